@@ -1,0 +1,192 @@
+// Input the SDK would never send: each gets an error answer or a closed connection, never a
+// crash, and the tree stays as it was.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { writeFileSync, readFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startEmulator, type RunningEmulator } from './server.ts';
+
+let emulator: RunningEmulator;
+const ns = 'bad-input';
+
+beforeAll(async () => {
+  emulator = await startEmulator({ port: 0 });
+  await rest('PUT', '/.json', { kept: { value: 1 } });
+});
+afterAll(() => emulator.stop());
+
+async function rest(method: string, urlPath: string, body?: unknown, raw?: string) {
+  const separator = urlPath.includes('?') ? '&' : '?';
+  const response = await fetch(`${emulator.url}${urlPath}${separator}ns=${ns}`, {
+    method,
+    body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : undefined };
+}
+
+/** A bare WebSocket client speaking the wire protocol by hand. */
+async function rawClient() {
+  const socket = new WebSocket(`ws://${emulator.host}:${emulator.port}/.ws?v=5&ns=${ns}`);
+  const messages: any[] = [];
+  let closed: { code: number } | null = null;
+  socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
+  socket.on('close', (code) => (closed = { code }));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  await until(() => messages.length > 0);
+  let r = 0;
+  return {
+    socket,
+    messages,
+    closed: () => closed,
+    send(frame: string) {
+      socket.send(frame);
+    },
+    /** Sends a request and resolves with the response to it. */
+    async request(action: string, body: unknown) {
+      const id = ++r;
+      socket.send(JSON.stringify({ t: 'd', d: { r: id, a: action, b: body } }));
+      await until(() => messages.some((m) => m.d?.r === id));
+      return messages.find((m) => m.d?.r === id).d.b;
+    },
+  };
+}
+
+async function until(condition: () => boolean, timeoutMs = 3000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function treeIsUnchanged() {
+  expect((await rest('GET', '/.json')).body).toEqual({ kept: { value: 1 } });
+}
+
+describe('the WebSocket transport refuses bad frames', () => {
+  it('greets with hello and answers pings with pongs', async () => {
+    const client = await rawClient();
+    expect(client.messages[0]).toMatchObject({ t: 'c', d: { t: 'h', d: { v: '5' } } });
+    client.send('0');
+    client.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+    await until(() => client.messages.some((m) => m.t === 'c' && m.d.t === 'o'));
+    client.socket.close();
+  });
+
+  it.each([
+    ['malformed JSON', '{"t":"d","d":{'],
+    ['a JSON value that is no envelope', '"hello"'],
+    ['an envelope of unknown type', '{"t":"x","d":{}}'],
+  ])('%s closes the connection', async (_name, frame) => {
+    const client = await rawClient();
+    client.send(frame);
+    await until(() => client.closed() !== null);
+    await treeIsUnchanged();
+  });
+
+  it('a message over 10 MB closes the connection', async () => {
+    const client = await rawClient();
+    client.send('700');
+    const part = 'x'.repeat(16384);
+    for (let i = 0; i < 700 && client.closed() === null; i++) client.send(part);
+    await until(() => client.closed() !== null);
+    expect(client.closed()!.code).toBe(1009);
+    await treeIsUnchanged();
+  });
+
+  it('an unknown action gets an error answer and the connection goes on', async () => {
+    const client = await rawClient();
+    expect((await client.request('zz', { p: '/kept' })).s).not.toBe('ok');
+    expect(await client.request('g', { p: '/kept', q: {} })).toEqual({ s: 'ok', d: { value: 1 } });
+    client.socket.close();
+  });
+
+  it.each([
+    ['a dot', '/kept/a.b'],
+    ['a hash', '/kept/a#b'],
+    ['a dollar', '/kept/$b'],
+    ['an opening bracket', '/kept/a[b'],
+    ['a closing bracket', '/kept/a]b'],
+    ['a control character', '/kept/a\u0001b'],
+    ['more than 768 bytes', '/' + 'é'.repeat(400)],
+    ['more than 32 levels', '/' + Array.from({ length: 33 }, () => 'a').join('/')],
+    ['no text at all', 42],
+  ])('a path with %s is refused', async (_name, badPath) => {
+    const client = await rawClient();
+    for (const action of ['p', 'm', 'q', 'g', 'o']) {
+      const body = action === 'm' ? { p: badPath, d: { x: 1 } } : { p: badPath, d: 1, h: '' };
+      const answer = await client.request(action, body);
+      expect(answer.s, action).not.toBe('ok');
+    }
+    client.socket.close();
+    await treeIsUnchanged();
+  });
+
+  it.each([
+    ['a key with a dot', { 'a.b': 1 }],
+    ['a key with a slash', { 'a/b': 1 }],
+    ['an empty key', { '': 1 }],
+    ['a nested bad key', { ok: { 'bad[': 1 } }],
+    ['an unknown server value', { at: { '.sv': 'yesterday' } }],
+    ['a priority of the wrong type', { '.priority': true, a: 1 }],
+  ])('data with %s is refused whole', async (_name, data) => {
+    const client = await rawClient();
+    expect((await client.request('p', { p: '/kept', d: data })).s).not.toBe('ok');
+    expect((await client.request('m', { p: '/', d: { kept: data } })).s).not.toBe('ok');
+    client.socket.close();
+    await treeIsUnchanged();
+  });
+
+  it('a multi-path update with one bad key applies nothing', async () => {
+    const client = await rawClient();
+    expect((await client.request('m', { p: '/', d: { 'kept/value': 2, 'other/a.b': 1 } })).s).not.toBe('ok');
+    client.socket.close();
+    await treeIsUnchanged();
+  });
+});
+
+describe('REST refuses bad requests with the database error answers', () => {
+  it.each([
+    ['a body that is not JSON', 'PUT', '/kept.json', '{nope'],
+    ['a bad key in the body', 'PUT', '/kept.json', '{"a.b":1}'],
+    ['a bad path', 'PUT', '/kept/a%23b.json', '1'],
+    ['a filter without orderBy', 'GET', '/kept.json?limitToFirst=1', undefined],
+    ['a limit that is no integer', 'GET', '/kept.json?orderBy=%22%24key%22&limitToFirst=x', undefined],
+  ])('%s is a 400', async (_name, method, urlPath, raw) => {
+    const answer = await rest(method, urlPath, undefined, raw);
+    expect(answer.status).toBe(400);
+    expect(typeof answer.body.error).toBe('string');
+    await treeIsUnchanged();
+  });
+
+  it('a token that cannot be read is a 401', async () => {
+    const answer = await rest('GET', '/kept.json?auth=garbage');
+    expect(answer).toMatchObject({ status: 401, body: { error: expect.any(String) } });
+  });
+
+  it('rules need the owner credential', async () => {
+    expect((await rest('GET', '/.settings/rules.json')).status).toBe(401);
+  });
+});
+
+describe('the data file', () => {
+  it('a data file that is not JSON stops the start and is left untouched', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'emulator-'));
+    const file = path.join(dir, 'database.json');
+    writeFileSync(file, '{"namespaces": {"a": ');
+    await expect(startEmulator({ port: 0, dataFile: file })).rejects.toThrow(/not valid JSON/);
+    expect(readFileSync(file, 'utf8')).toBe('{"namespaces": {"a": ');
+  });
+
+  it('a data file with invalid keys stops the start', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'emulator-'));
+    const file = path.join(dir, 'database.json');
+    writeFileSync(file, JSON.stringify({ namespaces: { a: { 'bad.key': 1 } } }));
+    await expect(startEmulator({ port: 0, dataFile: file })).rejects.toThrow(/invalid data/);
+  });
+});

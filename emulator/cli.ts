@@ -1,0 +1,37 @@
+// npm run emulator -- --port 9000 --host 127.0.0.1 --rules database.rules.json --data .local/database.json
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { startEmulator } from './server.ts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '9000' },
+    host: { type: 'string', default: '127.0.0.1' },
+    rules: { type: 'string' },
+    data: { type: 'string' },
+    ns: { type: 'string' },
+  },
+});
+
+const rules = values.rules ?? (existsSync('database.rules.json') ? 'database.rules.json' : undefined);
+
+try {
+  const emulator = await startEmulator({
+    port: Number(values.port),
+    host: values.host,
+    rules,
+    dataFile: values.data,
+    defaultNamespace: values.ns,
+  });
+  console.log(
+    `Realtime Database emulator ready at ${emulator.url} (rules: ${rules ?? 'open'}, data: ${values.data ?? 'in memory'})`,
+  );
+  const shutdown = () => {
+    void emulator.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+} catch (error) {
+  console.error(`database emulator: ${(error as Error).message}`);
+  process.exit(1);
+}

@@ -1,0 +1,247 @@
+// One client connection over WebSocket: a function per action of the protocol.
+import type { WebSocket } from 'ws';
+import type { Credential, Json, Path, QuerySpec } from './types.ts';
+import { InvalidInput, isPrefix, parsePath, pathText } from './tree.ts';
+import { hashOf } from './hash.ts';
+import { isFilteringQuery, queryId } from './query.ts';
+import { credentialFromToken, NOBODY } from './auth.ts';
+import { indexedOn } from './rules/index.ts';
+import {
+  FrameAssembler,
+  PONG_FRAME,
+  ProtocolError,
+  helloFrame,
+  parseMessage,
+  responseFrame,
+  revokeFrame,
+  toFrames,
+  type ClientRequest,
+} from './protocol.ts';
+import { listenKey, viewOf, type Listen, type Subscriber } from './listeners.ts';
+import type { Change, Namespace } from './database.ts';
+
+interface Reply {
+  status: string;
+  data: unknown;
+}
+
+const OK: Reply = { status: 'ok', data: '' };
+const DENIED: Reply = { status: 'permission_denied', data: 'Permission denied' };
+
+interface QueuedWrite {
+  base: Path;
+  changes: Change[];
+  credential: Credential;
+}
+
+export class Connection implements Subscriber {
+  credential: Credential = NOBODY;
+  readonly listens = new Map<string, Listen>();
+  private readonly assembler = new FrameAssembler();
+  private onDisconnect: QueuedWrite[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly namespace: Namespace,
+  ) {}
+
+  open(host: string, session: string): void {
+    this.namespace.subscribers.add(this);
+    this.socket.send(helloFrame(host, session, Date.now()));
+  }
+
+  send(message: string): void {
+    if (this.closed) return;
+    for (const frame of toFrames(message)) this.socket.send(frame);
+  }
+
+  receive(frame: string): void {
+    let text: string | null;
+    try {
+      text = this.assembler.accept(frame);
+      if (text === null) return;
+      const message = parseMessage(text);
+      if (message.kind === 'control') {
+        if (message.type === 'p') this.send(PONG_FRAME);
+        return;
+      }
+      this.handle(message.request);
+    } catch (error) {
+      if (error instanceof ProtocolError) {
+        this.socket.close(error.message === 'message too large' ? 1009 : 1002, error.message);
+        return;
+      }
+      throw error;
+    }
+  }
+
+  private handle(request: ClientRequest): void {
+    let reply: Reply;
+    try {
+      reply = this.dispatch(request);
+    } catch (error) {
+      if (error instanceof InvalidInput) reply = { status: 'invalid_request', data: error.message };
+      else {
+        console.error(`database emulator: ${request.a} failed: ${(error as Error).stack}`);
+        reply = { status: 'internal_error', data: 'Internal error' };
+      }
+    }
+    if (request.r !== undefined) this.send(responseFrame(request.r, reply.status, reply.data));
+  }
+
+  private dispatch({ a: action, b: body }: ClientRequest): Reply {
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return OK;
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(body.cred);
+      case 'unauth':
+        return this.changeCredential(NOBODY);
+      case 'q':
+        return this.listen(body);
+      case 'n':
+        return this.unlisten(body);
+      case 'g':
+        return this.get(body);
+      case 'p':
+        return this.put(body);
+      case 'm':
+        return this.merge(body);
+      case 'o':
+        return this.queueOnDisconnect(body, false);
+      case 'om':
+        return this.queueOnDisconnect(body, true);
+      case 'oc':
+        return this.cancelOnDisconnect(body);
+      default:
+        return { status: 'invalid_request', data: `Unknown action: ${String(action).slice(0, 20)}` };
+    }
+  }
+
+  private authenticate(cred: unknown): Reply {
+    const credential = typeof cred === 'string' ? credentialFromToken(cred) : null;
+    if (!credential) return { status: 'invalid_token', data: 'Could not parse auth token.' };
+    const reply = this.changeCredential(credential);
+    if (credential.kind !== 'user') return reply;
+    const token = credential.auth.token;
+    return { status: 'ok', data: { auth: token, expires: typeof token.exp === 'number' ? token.exp : null } };
+  }
+
+  /** A new identity may no longer read what it listens to: those listens are revoked. */
+  private changeCredential(credential: Credential): Reply {
+    this.credential = credential;
+    for (const [key, listen] of this.listens) {
+      if (this.namespace.mayRead(credential, listen.path, listen.query)) continue;
+      this.listens.delete(key);
+      this.send(revokeFrame(pathText(listen.path), listen.query));
+    }
+    return OK;
+  }
+
+  private listen(body: Record<string, unknown>): Reply {
+    const path = parsePath(body.p);
+    const query = readQuery(body.q);
+    const tag = typeof body.t === 'number' ? body.t : undefined;
+    const listen: Listen = tag !== undefined && query ? { path, query, queryKey: queryId(query), tag } : { path };
+    if (!this.namespace.mayRead(this.credential, path, listen.query)) return DENIED;
+    this.listens.set(listenKey(path, listen.tag), listen);
+    const view = viewOf(this.namespace.root, listen);
+    // With a matching hash the client's cache is already right; otherwise the data goes
+    // before the ok, which marks the view complete.
+    if (typeof body.h !== 'string' || body.h === '' || body.h !== hashOf(view)) {
+      const push: Record<string, unknown> = { p: pathText(path), d: view };
+      if (listen.tag !== undefined) push.t = listen.tag;
+      this.send(JSON.stringify({ t: 'd', d: { a: 'd', b: push } }));
+    }
+    return { status: 'ok', data: this.indexWarning(path, listen.query) };
+  }
+
+  private indexWarning(path: Path, query?: QuerySpec): Record<string, unknown> {
+    const index = query?.i;
+    if (!index || index === '.key' || index === '.value') return {};
+    return indexedOn(this.namespace.rules, path).includes(index) ? {} : { w: ['no_index'] };
+  }
+
+  private unlisten(body: Record<string, unknown>): Reply {
+    const path = parsePath(body.p);
+    const tag = typeof body.t === 'number' ? body.t : undefined;
+    this.listens.delete(listenKey(path, tag));
+    return OK;
+  }
+
+  private get(body: Record<string, unknown>): Reply {
+    const path = parsePath(body.p);
+    const query = readQuery(body.q);
+    const value = this.namespace.read(this.credential, path, query);
+    return value === undefined ? DENIED : { status: 'ok', data: value };
+  }
+
+  private put(body: Record<string, unknown>): Reply {
+    const path = parsePath(body.p);
+    const hash = typeof body.h === 'string' ? body.h : undefined;
+    return this.result(this.namespace.write(this.credential, [{ path, value: body.d }], hash));
+  }
+
+  private merge(body: Record<string, unknown>): Reply {
+    const base = parsePath(body.p);
+    return this.result(this.namespace.write(this.credential, mergeChanges(base, body.d)));
+  }
+
+  private result(status: string): Reply {
+    if (status === 'ok') return OK;
+    if (status === 'permission_denied') return DENIED;
+    return { status, data: 'The transaction was based on stale data.' };
+  }
+
+  private queueOnDisconnect(body: Record<string, unknown>, isMerge: boolean): Reply {
+    const base = parsePath(body.p);
+    const changes = isMerge ? mergeChanges(base, body.d) : [{ path: base, value: body.d }];
+    if (!this.namespace.mayWrite(this.credential, changes)) return DENIED;
+    this.onDisconnect.push({ base, changes, credential: this.credential });
+    return OK;
+  }
+
+  private cancelOnDisconnect(body: Record<string, unknown>): Reply {
+    const base = parsePath(body.p);
+    this.onDisconnect = this.onDisconnect.filter((queued) => !isPrefix(base, queued.base));
+    return OK;
+  }
+
+  /** The socket is gone, however it went: run what the client queued for this moment. */
+  close(runQueued: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.namespace.subscribers.delete(this);
+    const queued = this.onDisconnect;
+    this.onDisconnect = [];
+    if (!runQueued) return;
+    for (const { changes, credential } of queued) {
+      try {
+        this.namespace.write(credential, changes);
+      } catch (error) {
+        console.error(`database emulator: onDisconnect write failed: ${(error as Error).message}`);
+      }
+    }
+  }
+}
+
+function readQuery(raw: unknown): QuerySpec | undefined {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const query = raw as QuerySpec;
+  return isFilteringQuery(query) || query.i !== undefined ? query : undefined;
+}
+
+/** The keys of an update are paths relative to its base. */
+export function mergeChanges(base: Path, data: unknown): Change[] {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new InvalidInput('Invalid data: an update needs an object');
+  }
+  return Object.entries(data as Record<string, Json>).map(([key, value]) => ({
+    path: [...base, ...parsePath(key)],
+    value,
+  }));
+}

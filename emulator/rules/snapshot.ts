@@ -1,0 +1,85 @@
+// The RuleDataSnapshot of the rules language: a place in one version of the tree (before or after a write).
+import { childKeys, getAt, isObject } from '../tree.ts';
+import type { Json, Path } from '../types.ts';
+
+/** What val() gives for a node with children: not an object, so `data.val().name` cannot work. */
+export class NodeValue {
+  static readonly instance = Object.freeze(new NodeValue());
+  private constructor() {}
+}
+
+/** A runtime fault of a rule; the rule counts as false. */
+export class EvaluationError extends Error {}
+
+// Keys a path given to child() may not hold, as in the database's own paths.
+const FORBIDDEN_KEY_CHARS = /[.#$\[\]\u0000-\u001f\u007f]/;
+
+export class Snapshot {
+  private cached: Json | undefined;
+
+  constructor(
+    private readonly tree: Json,
+    readonly path: Path,
+  ) {}
+
+  private node(): Json {
+    if (this.cached === undefined) this.cached = getAt(this.tree, this.path);
+    return this.cached;
+  }
+
+  private leaf(): Json | NodeValue {
+    const node = this.node();
+    if (!isObject(node)) return node;
+    if (Object.prototype.hasOwnProperty.call(node, '.value')) return node['.value'];
+    return NodeValue.instance;
+  }
+
+  val(): null | boolean | number | string | NodeValue {
+    const leaf = this.leaf();
+    return isObject(leaf) ? NodeValue.instance : leaf;
+  }
+
+  child(relative: string): Snapshot {
+    const segments = relative.split('/').filter((segment) => segment !== '');
+    for (const segment of segments) {
+      if (FORBIDDEN_KEY_CHARS.test(segment)) throw new EvaluationError(`child(): invalid key "${segment}"`);
+    }
+    return segments.length === 0 ? this : new Snapshot(this.tree, [...this.path, ...segments]);
+  }
+
+  parent(): Snapshot | null {
+    return this.path.length === 0 ? null : new Snapshot(this.tree, this.path.slice(0, -1));
+  }
+
+  hasChild(relative: string): boolean {
+    return this.child(relative).exists();
+  }
+
+  hasChildren(names?: readonly string[]): boolean {
+    if (names === undefined) return childKeys(this.node()).length > 0;
+    return names.every((name) => this.hasChild(name));
+  }
+
+  exists(): boolean {
+    return this.node() !== null;
+  }
+
+  getPriority(): string | number | null {
+    const node = this.node();
+    if (!isObject(node)) return null;
+    const priority = Object.prototype.hasOwnProperty.call(node, '.priority') ? node['.priority'] : null;
+    return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
+  }
+
+  isNumber(): boolean {
+    return typeof this.leaf() === 'number';
+  }
+
+  isString(): boolean {
+    return typeof this.leaf() === 'string';
+  }
+
+  isBoolean(): boolean {
+    return typeof this.leaf() === 'boolean';
+  }
+}

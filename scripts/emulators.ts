@@ -1,0 +1,171 @@
+// Starting and stopping the two local emulators, for npm start, the tests and the benchmark.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const PROJECT_ID = 'demo-quillmara';
+export const DATABASE_NAMESPACE = `${PROJECT_ID}-default-rtdb`;
+export const ROOT = resolve(import.meta.dirname, '..');
+const FIREBASE_BIN = join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
+
+export interface RunningService {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** A port that was free a moment ago (the Auth emulator cannot be told to pick one itself). */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+export interface AuthEmulatorOptions {
+  port?: number;
+  /** Accounts are read from here at start and written back here on a clean stop. */
+  dataDir?: string;
+  /** Echo the emulator's own output. */
+  verbose?: boolean;
+}
+
+/** The official Auth emulator of firebase-tools, with its hub and logging ports free too. */
+export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<RunningService> {
+  const port = options.port ?? (await freePort());
+  const configDir = mkdtempSync(join(tmpdir(), 'quillmara-auth-'));
+  writeFileSync(
+    join(configDir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: await freePort() },
+        logging: { host: '127.0.0.1', port: await freePort() },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const args = [FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID];
+  args.push('--config', join(configDir, 'firebase.json'));
+  if (options.dataDir) {
+    const dataDir = resolve(options.dataDir);
+    mkdirSync(dataDir, { recursive: true });
+    if (existsSync(join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
+    args.push('--export-on-exit', dataDir);
+  }
+  const child = spawn(process.execPath, args, {
+    cwd: configDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    if (options.verbose) process.stdout.write(chunk);
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+
+  const stop = async () => {
+    await stopChild(child);
+    rmSync(configDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntil(async () => {
+      if (child.exitCode !== null) throw new Error(`Auth emulator exited:\n${output}`);
+      return (await fetch(`http://127.0.0.1:${port}/`).catch(() => null))?.ok === true;
+    }, 90_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { port, stop };
+}
+
+export interface DatabaseEmulatorOptions {
+  port?: number;
+  host?: string;
+  dataFile?: string;
+  rules?: string;
+}
+
+/** Our own database emulator, in this process, under the app's rules when they exist. */
+export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {}): Promise<RunningService> {
+  const { startEmulator } = await import('../emulator/server.ts');
+  const rulesFile = options.rules ?? join(ROOT, 'database.rules.json');
+  const emulator = await startEmulator({
+    port: options.port ?? 0,
+    host: options.host ?? '127.0.0.1',
+    rules: existsSync(rulesFile) ? rulesFile : undefined,
+    dataFile: options.dataFile,
+    defaultNamespace: DATABASE_NAMESPACE,
+  });
+  return { port: emulator.port, stop: () => emulator.stop() };
+}
+
+export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGINT'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    child.kill(signal);
+  });
+}
+
+export async function waitUntil(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`gave up after ${timeoutMs} ms`);
+    await new Promise((next) => setTimeout(next, 100));
+  }
+}
+
+// --- seeding and clearing, with the emulators' owner rights ---
+
+export async function writeAsOwner(databasePort: number, path: string, value: unknown): Promise<void> {
+  const response = await fetch(`http://127.0.0.1:${databasePort}/${path}.json?ns=${DATABASE_NAMESPACE}`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`PUT /${path}: ${response.status} ${await response.text()}`);
+}
+
+export async function readAsOwner(databasePort: number, path: string): Promise<unknown> {
+  const response = await fetch(`http://127.0.0.1:${databasePort}/${path}.json?ns=${DATABASE_NAMESPACE}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  if (!response.ok) throw new Error(`GET /${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+export async function clearAccounts(authPort: number): Promise<void> {
+  const response = await fetch(`http://127.0.0.1:${authPort}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
+    method: 'DELETE',
+  });
+  if (!response.ok) throw new Error(`clearing accounts: ${response.status}`);
+}
+
+/** Creates an e-mail account and answers its uid. */
+export async function createAccount(authPort: number, email: string, password: string): Promise<string> {
+  const response = await fetch(
+    `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await response.json()) as { localId?: string; error?: { message: string } };
+  if (!response.ok || !body.localId) throw new Error(`creating ${email}: ${body.error?.message ?? response.status}`);
+  return body.localId;
+}

@@ -1,0 +1,50 @@
+import { Component, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { PlatformReady } from '../platform/platform-ready';
+import { Push } from '../platform/push/push';
+import { SplashScreen } from '../platform/splash-screen/splash-screen';
+import { StatusBar } from '../platform/status-bar/status-bar';
+import { SystemAlert } from '../platform/system-alert/system-alert';
+import { TabsPage } from '../pages/tabs/tabs-page';
+import { BACKEND } from './backend';
+import { Navigation, TabContainerHost } from './navigation';
+import { pushMessageHandler } from './push-handler';
+
+const ignore = (): void => undefined;
+
+@Component({
+  // Angular needs a host element to bootstrap into; the root draws nothing but its nav.
+  selector: 'app-root',
+  template: `<ion-app><ion-nav [root]="rootPage" /></ion-app>`,
+  imports: [IonApp, IonNav],
+})
+export class AppRoot implements TabContainerHost {
+  protected readonly rootPage: typeof TabsPage;
+  private readonly rootNav = viewChild.required(IonNav);
+  private readonly push = inject(Push);
+  private readonly systemAlert = inject(SystemAlert);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splashScreen = inject(SplashScreen);
+
+  constructor() {
+    this.rootPage = TabsPage;
+    void inject(PlatformReady).whenReady().then(() => this.onPlatformReady());
+    // The one backend connection, made before any page is built.
+    inject(BACKEND);
+    inject(Navigation).attachRoot(this);
+  }
+
+  async rebuildTabs(): Promise<void> {
+    await this.rootNav().setRoot(TabsPage, undefined, { animated: false });
+  }
+
+  /** Each call goes out without waiting for the one before; none reports a failure. */
+  private onPlatformReady(): void {
+    this.push.subscribeToTopic('all').catch(ignore);
+    this.push.getToken().catch(ignore);
+    this.push.onMessage(pushMessageHandler(this.systemAlert));
+    this.push.onTokenRefresh(ignore);
+    this.statusBar.setDefaultStyle().catch(ignore);
+    this.splashScreen.hide().catch(ignore);
+  }
+}

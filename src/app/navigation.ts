@@ -1,0 +1,66 @@
+import { inject, Injectable, Type } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+/** A page type, or a loader for one kept in its own chunk. */
+export type PageSource = Type<unknown> | (() => Promise<Type<unknown>>);
+
+/** What the root component offers so that a reset can rebuild the tab container. */
+export interface TabContainerHost {
+  rebuildTabs(): Promise<void>;
+}
+
+/** The four ways pages open and close. Every page but the tab roots is a modal page. */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly modalCtrl = inject(ModalController);
+  private host: TabContainerHost | null = null;
+
+  attachRoot(host: TabContainerHost): void {
+    this.host = host;
+  }
+
+  /** Presents the page over everything on screen; its inputs receive `params` by name. */
+  async openModal(page: PageSource, params: Record<string, unknown> = {}): Promise<HTMLIonModalElement> {
+    const component = isPageType(page) ? page : await page();
+    const modal = await this.modalCtrl.create({ component, componentProps: params });
+    await modal.present();
+    return modal;
+  }
+
+  /** Closes the topmost modal page; the page beneath shows again as it was. */
+  async closeModal(): Promise<void> {
+    const top = await this.modalCtrl.getTop();
+    await top?.dismiss();
+  }
+
+  /** Replaces everything on screen with a new tab container on the Home tab. */
+  async resetToFreshTabs(): Promise<void> {
+    for (let top = await this.modalCtrl.getTop(); top; top = await this.modalCtrl.getTop()) {
+      await top.dismiss();
+    }
+    await this.host?.rebuildTabs();
+  }
+
+  /**
+   * Closes the topmost modal page and the one beneath it. Two plain dismiss() calls at once
+   * would both find the same topmost page, so each page is dismissed by its own element.
+   */
+  async closeTwoModals(): Promise<void> {
+    const top = await this.modalCtrl.getTop();
+    if (!top) return;
+    const beneath = presentedModals().filter((modal) => modal !== top).pop();
+    await Promise.all([top.dismiss(), beneath?.dismiss()]);
+  }
+}
+
+function isPageType(page: PageSource): page is Type<unknown> {
+  // Component classes carry Angular's compiled definition; loaders are plain arrow functions.
+  return 'ɵcmp' in page;
+}
+
+/** Modal pages on screen, bottom first (overlays are appended in the order they open). */
+function presentedModals(): HTMLIonModalElement[] {
+  return Array.from(document.querySelectorAll('ion-modal')).filter(
+    (modal) => !modal.classList.contains('overlay-hidden'),
+  );
+}

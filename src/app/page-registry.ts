@@ -1,0 +1,12 @@
+import { Type } from '@angular/core';
+
+/*
+ * The modal pages, each loaded on first use from its own chunk so that the start-up bundle
+ * holds only the tabs and their four pages. The tab roots are imported by TabsPage itself.
+ */
+export const modalPages = {
+  EventModalPage: (): Promise<Type<unknown>> =>
+    import('../pages/event-modal/event-modal-page').then((m) => m.EventModalPage),
+  AddEventPage: (): Promise<Type<unknown>> =>
+    import('../pages/add-event/add-event-page').then((m) => m.AddEventPage),
+};

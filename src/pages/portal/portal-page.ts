@@ -1,0 +1,15 @@
+import { Component, ViewEncapsulation } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** The root of the "Donor Drive" tab; its content follows with its own work. */
+@Component({
+  selector: 'page-portal',
+  templateUrl: './portal-page.html',
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+export class PortalPage {
+  constructor() {
+    console.log('Hello PortalPage');
+  }
+}

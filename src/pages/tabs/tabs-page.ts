@@ -1,0 +1,23 @@
+import { Component } from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home, notifications, people, settings } from 'ionicons/icons';
+import { HomePage } from '../home/home-page';
+import { NotificationsPage } from '../notifications/notifications-page';
+import { PortalPage } from '../portal/portal-page';
+import { SettingsPage } from '../settings/settings-page';
+
+// The app names the group-of-people glyph "contacts", as its icon font did.
+addIcons({ home, notifications, contacts: people, settings });
+
+/** The four tabs, each with its own page stack; all four roots are built with the container. */
+@Component({
+  templateUrl: './tabs-page.html',
+  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+})
+export class TabsPage {
+  protected readonly tab1Root = HomePage;
+  protected readonly tab2Root = NotificationsPage;
+  protected readonly tab3Root = PortalPage;
+  protected readonly tab4Root = SettingsPage;
+}

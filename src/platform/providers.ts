@@ -1,0 +1,28 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorKeyValueStore } from './key-value-store/capacitor-key-value-store';
+import { KeyValueStore } from './key-value-store/key-value-store';
+import { WebKeyValueStore } from './key-value-store/web-key-value-store';
+import { CapacitorPush } from './push/capacitor-push';
+import { Push } from './push/push';
+import { WebPush } from './push/web-push';
+import { CapacitorSplashScreen } from './splash-screen/capacitor-splash-screen';
+import { SplashScreen } from './splash-screen/splash-screen';
+import { WebSplashScreen } from './splash-screen/web-splash-screen';
+import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
+import { StatusBar } from './status-bar/status-bar';
+import { WebStatusBar } from './status-bar/web-status-bar';
+import { CapacitorSystemAlert } from './system-alert/capacitor-system-alert';
+import { SystemAlert } from './system-alert/system-alert';
+import { WebSystemAlert } from './system-alert/web-system-alert';
+
+/** The Capacitor plugins on a phone, the browser's own means elsewhere. */
+export function providePlatformServices(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: SystemAlert, useFactory: () => (native ? new CapacitorSystemAlert() : new WebSystemAlert()) },
+    { provide: StatusBar, useFactory: () => (native ? new CapacitorStatusBar() : new WebStatusBar()) },
+    { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()) },
+    { provide: Push, useFactory: () => (native ? new CapacitorPush() : new WebPush()) },
+    { provide: KeyValueStore, useFactory: () => (native ? new CapacitorKeyValueStore() : new WebKeyValueStore()) },
+  ]);
+}

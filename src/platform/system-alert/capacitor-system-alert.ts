@@ -1,0 +1,8 @@
+import { Dialog } from '@capacitor/dialog';
+import { SystemAlert } from './system-alert';
+
+export class CapacitorSystemAlert extends SystemAlert {
+  async show(message: string): Promise<void> {
+    await Dialog.alert({ message });
+  }
+}
