@@ -56,9 +56,10 @@ async function worker(port: number, count: number, offset: number) {
 }
 
 async function startServer(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'emulator/cli.ts', '--port', '0', '--rules', 'database.rules.json', '--ns', NAMESPACE], {
+  // BENCH_PROFILE=<dir> writes a CPU profile of the emulator there, to see where the time goes.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'emulator/cli.ts', '--port', '0', '--rules', 'database.rules.json', '--ns', NAMESPACE], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...(process.env.BENCH_PROFILE ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.BENCH_PROFILE}` } : {}) },
   });
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {

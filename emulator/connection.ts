@@ -5,7 +5,7 @@ import { InvalidInput, isPrefix, parsePath, pathText } from './tree.ts';
 import { hashOf } from './hash.ts';
 import { isFilteringQuery, queryId } from './query.ts';
 import { credentialFromToken, NOBODY } from './auth.ts';
-import { indexedOn } from './rules/index.ts';
+import { indexedOn, openRules } from './rules/index.ts';
 import {
   FrameAssembler,
   PONG_FRAME,
@@ -40,6 +40,7 @@ export class Connection implements Subscriber {
   private readonly assembler = new FrameAssembler();
   private onDisconnect: QueuedWrite[] = [];
   private closed = false;
+  private corked = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -53,7 +54,23 @@ export class Connection implements Subscriber {
 
   send(message: string): void {
     if (this.closed) return;
+    this.corkUntilIdle();
     for (const frame of toFrames(message)) this.socket.send(frame);
+  }
+
+  /**
+   * Sending costs one system call per frame unless the TCP socket is corked: a burst of writes
+   * then leaves in one call per connection. `ws` has no public cork, hence its `_socket`.
+   */
+  private corkUntilIdle(): void {
+    const tcp = (this.socket as unknown as { _socket?: import('node:net').Socket })._socket;
+    if (this.corked || !tcp) return;
+    this.corked = true;
+    tcp.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      tcp.uncork();
+    });
   }
 
   receive(frame: string): void {
@@ -162,7 +179,8 @@ export class Connection implements Subscriber {
 
   private indexWarning(path: Path, query?: QuerySpec): Record<string, unknown> {
     const index = query?.i;
-    if (!index || index === '.key' || index === '.value') return {};
+    // Open rules declare no indexes, so there is nothing to warn about.
+    if (!index || index === '.key' || index === '.value' || this.namespace.rules === openRules) return {};
     return indexedOn(this.namespace.rules, path).includes(index) ? {} : { w: ['no_index'] };
   }
 

@@ -1,6 +1,6 @@
 // Which views a write touches, and the one push each of them must now get.
 import type { Credential, Json, JsonObject, Path, QuerySpec } from './types.ts';
-import { getAt, isObject, isPrefix, pathText, sameValue } from './tree.ts';
+import { assign, getAt, isObject, isPrefix, pathText, sameValue } from './tree.ts';
 import { queryView } from './query.ts';
 import { pushFrame } from './protocol.ts';
 
@@ -37,9 +37,10 @@ function windowPush(before: Json, after: Json): Push {
   if (!isObject(before) || !isObject(after)) return { action: 'd', payload: JSON.stringify(after) };
   const merge: JsonObject = {};
   for (const key of Object.keys(after)) {
-    if (!sameValue(before[key] ?? null, after[key])) merge[key] = after[key];
+    const old = Object.hasOwn(before, key) ? before[key] : null;
+    if (!sameValue(old, after[key])) assign(merge, key, after[key]);
   }
-  for (const key of Object.keys(before)) if (!(key in after)) merge[key] = null;
+  for (const key of Object.keys(before)) if (!Object.hasOwn(after, key)) assign(merge, key, null);
   return { action: 'm', payload: JSON.stringify(merge) };
 }
 
@@ -55,7 +56,7 @@ function defaultPush(listen: Listen, changed: Path[], before: Json, after: Json)
   for (const path of changed) {
     const now = getAt(after, path);
     if (sameValue(getAt(before, path), now)) continue;
-    merge[path.slice(listen.path.length).join('/')] = now;
+    assign(merge, path.slice(listen.path.length).join('/'), now);
     any = true;
   }
   return any ? { action: 'm', payload: JSON.stringify(merge) } : null;

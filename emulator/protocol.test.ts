@@ -242,6 +242,18 @@ describe('writes', () => {
     expect((await get(ref(server.client().db, 'pruned'))).exists()).toBe(false);
   });
 
+  it('a child named __proto__ is stored like any other key', async () => {
+    const response = await fetch(`${server.emulator.url}/proto.json?ns=demo-test-default-rtdb`, {
+      method: 'PUT',
+      body: '{"__proto__":{"x":1},"a":2}',
+    });
+    expect(response.status).toBe(200);
+    const stored = await (await fetch(`${server.emulator.url}/proto.json?ns=demo-test-default-rtdb`)).text();
+    expect(JSON.parse(stored)).toEqual(JSON.parse('{"__proto__":{"x":1},"a":2}'));
+    const watcher = server.client();
+    expect((await get(ref(watcher.db, 'proto/__proto__/x'))).val()).toBe(1);
+  });
+
   it('server values resolve on the server, increments add up', async () => {
     const a = server.client();
     const b = server.client();

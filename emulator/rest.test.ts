@@ -20,7 +20,9 @@ async function rest(method: string, urlPath: string, body?: unknown, headers: Re
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await response.text();
-  return { status: response.status, text, body: text ? JSON.parse(text) : undefined, headers: response.headers };
+  const contentType = response.headers.get('content-type') ?? '';
+  const answer = text && contentType.startsWith('application/json') ? JSON.parse(text) : undefined;
+  return { status: response.status, text, body: answer, headers: response.headers };
 }
 
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // The REST surface: /<path>.json reads and writes, and the rules endpoint.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Credential, Json, JsonObject } from './types.ts';
-import { InvalidInput, getAt, isObject, childKeys, parsePath, plainValue } from './tree.ts';
+import { InvalidInput, assign, getAt, isObject, childKeys, parsePath, plainValue } from './tree.ts';
 import { queryFromRest } from './query.ts';
 import { credentialFromRequest } from './auth.ts';
 import { mergeChanges } from './connection.ts';
@@ -114,7 +114,7 @@ async function dataEndpoint(
       const changes = mergeChanges(path, await readJson(request));
       check(namespace.write(credential, changes));
       const written: JsonObject = {};
-      for (const change of changes) written[change.path.slice(path.length).join('/')] = output(getAt(namespace.root, change.path));
+      for (const change of changes) assign(written, change.path.slice(path.length).join('/'), output(getAt(namespace.root, change.path)));
       return written;
     }
     case 'DELETE':

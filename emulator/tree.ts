@@ -76,8 +76,13 @@ export function setAt(root: Json, path: Path, value: Json): Json {
   if (newChild === oldChild && current) return current;
   const next: JsonObject = current ? { ...current } : {};
   if (newChild === null) delete next[key];
-  else next[key] = newChild;
+  else assign(next, key, newChild);
   return childKeys(next).length === 0 ? null : next;
+}
+
+/** `__proto__` is a valid key in the database; a plain assignment would set the prototype instead. */
+export function assign(node: JsonObject, key: string, value: Json): void {
+  Object.defineProperty(node, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /** Deep equality of stored values (both already normalized). */
@@ -87,7 +92,7 @@ export function sameValue(a: Json, b: Json): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(b, key) || !sameValue(a[key], b[key])) return false;
+    if (!Object.hasOwn(b, key) || !sameValue(a[key], b[key])) return false;
   }
   return true;
 }
@@ -97,7 +102,7 @@ export function plainValue(node: Json): Json {
   if (!isObject(node)) return node;
   if (isWrappedLeaf(node)) return node['.value'];
   const out: JsonObject = {};
-  for (const key of childKeys(node)) out[key] = plainValue(node[key]);
+  for (const key of childKeys(node)) assign(out, key, plainValue(node[key]));
   return out;
 }
 
@@ -151,7 +156,7 @@ function prepareChildren(source: Record<string, unknown>, existing: Json, now: n
     if (!isValidKey(key)) throw new InvalidInput(`Invalid data: invalid key "${key.slice(0, 40)}"`);
     const value = prepareValue(source[key], child(existing, key), now, depth + 1);
     if (value !== null) {
-      node[key] = value;
+      assign(node, key, value);
       empty = false;
     }
   }

@@ -27,16 +27,16 @@ export class Snapshot {
     return this.cached;
   }
 
-  private leaf(): Json | NodeValue {
+  private leaf(): null | boolean | number | string | NodeValue {
     const node = this.node();
     if (!isObject(node)) return node;
-    if (Object.prototype.hasOwnProperty.call(node, '.value')) return node['.value'];
+    const wrapped = Object.prototype.hasOwnProperty.call(node, '.value') ? node['.value'] : undefined;
+    if (wrapped !== undefined && !isObject(wrapped)) return wrapped;
     return NodeValue.instance;
   }
 
   val(): null | boolean | number | string | NodeValue {
-    const leaf = this.leaf();
-    return isObject(leaf) ? NodeValue.instance : leaf;
+    return this.leaf();
   }
 
   child(relative: string): Snapshot {

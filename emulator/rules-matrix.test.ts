@@ -1,0 +1,208 @@
+// The app's database.rules.json on the emulator, through the official rules test library: who may
+// do what with the schedule and the profiles.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import { setLogLevel } from 'firebase/app';
+import { startEmulator, type RunningEmulator } from './server.ts';
+
+type Database = ReturnType<RulesTestContext['database']>;
+type Actor = 'signedOut' | 'dancer' | 'other' | 'admin';
+type Outcome = 'allowed' | 'denied';
+
+const rulesText = readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8');
+
+function profile(isAdmin: boolean, name = 'Dana Dancer') {
+  return { name, team: 'Blue Team', userId: 'DD-1234', isAdmin };
+}
+
+const event = { title: 'Opening', location: 'Main hall', startDate: '2020-02-15T19:00:00.000Z', endDate: '2020-02-15T20:00:00.000Z', notes: 'None' };
+
+// The dancer and the admin have profiles; the other user has signed up but has no profile yet.
+const seed = {
+  events: { e1: { ...event, key: 'e1' } },
+  users: {
+    dancer: { userDetails: profile(false) },
+    admin: { userDetails: profile(true, 'Ada Organiser') },
+  },
+};
+
+// The uid each actor acts as, and whose profile counts as someone else's to it.
+const uidOf: Record<Actor, string> = { signedOut: 'visitor', dancer: 'dancer', other: 'other', admin: 'admin' };
+const someoneElse: Record<Actor, string> = { signedOut: 'dancer', dancer: 'other', other: 'dancer', admin: 'dancer' };
+
+interface Operation {
+  name: string;
+  /** Done with rules disabled before the operation. */
+  prepare?: (db: Database, me: string) => Promise<unknown>;
+  run: (db: Database, me: string, actor: Actor) => Promise<unknown>;
+  expected: Record<Actor, Outcome>;
+}
+
+const Y: Outcome = 'allowed';
+const N: Outcome = 'denied';
+const row = (signedOut: Outcome, dancer: Outcome, other: Outcome, admin: Outcome) => ({ signedOut, dancer, other, admin });
+
+const matrix: Operation[] = [
+  { name: 'read /events', run: (db) => db.ref('events').get(), expected: row(Y, Y, Y, Y) },
+  {
+    name: 'listen to the latest events by startDate',
+    run: (db) => db.ref('events').orderByChild('startDate').limitToLast(15).once('value'),
+    expected: row(Y, Y, Y, Y),
+  },
+  { name: 'read one event', run: (db) => db.ref('events/e1').get(), expected: row(Y, Y, Y, Y) },
+  {
+    name: 'add an event (push, then the record with its key)',
+    run: async (db) => {
+      const added = await db.ref('events').push(event);
+      await added.set({ ...event, key: added.key });
+    },
+    expected: row(N, N, N, Y),
+  },
+  {
+    name: 'add an event whose title and location were never typed',
+    run: async (db) => {
+      await db.ref('events').push({ startDate: event.startDate, endDate: event.endDate, notes: 'None' });
+    },
+    expected: row(N, N, N, Y),
+  },
+  { name: 'change an event', run: (db) => db.ref('events/e1').set({ ...event, title: 'Renamed', key: 'e1' }), expected: row(N, N, N, Y) },
+  { name: 'delete an event', run: (db) => db.ref('events/e1').remove(), expected: row(N, N, N, Y) },
+  { name: 'replace the whole event list', run: (db) => db.ref('events').set(null), expected: row(N, N, N, N) },
+  { name: 'write an event with a number as title', run: (db) => db.ref('events/e2').set({ ...event, title: 42 }), expected: row(N, N, N, N) },
+  { name: 'write an event with an unknown field', run: (db) => db.ref('events/e2').set({ ...event, price: 5 }), expected: row(N, N, N, N) },
+  { name: 'write an event whose key is not its own', run: (db) => db.ref('events/e2').set({ ...event, key: 'e1' }), expected: row(N, N, N, N) },
+  { name: 'write an event as a bare text', run: (db) => db.ref('events/e2').set('Opening'), expected: row(N, N, N, N) },
+  { name: 'read /users', run: (db) => db.ref('users').get(), expected: row(N, N, N, N) },
+  { name: 'read own profile', run: (db, me) => db.ref(`users/${me}`).get(), expected: row(N, Y, Y, Y) },
+  {
+    name: 'save own profile with isAdmin as stored',
+    run: (db, me, actor) => db.ref(`users/${me}/userDetails`).set(profile(actor === 'admin', 'New Name')),
+    expected: row(N, Y, Y, Y),
+  },
+  { name: "read another's profile", run: (db, _me, actor) => db.ref(`users/${someoneElse[actor]}`).get(), expected: row(N, N, N, N) },
+  {
+    name: "write another's profile",
+    run: (db, _me, actor) => db.ref(`users/${someoneElse[actor]}/userDetails`).set(profile(false, 'Hijacked')),
+    expected: row(N, N, N, N),
+  },
+  {
+    name: 'create own profile with isAdmin false',
+    prepare: (db, me) => db.ref(`users/${me}`).remove(),
+    run: (db, me) => db.ref(`users/${me}/userDetails`).set(profile(false)),
+    expected: row(N, Y, Y, Y),
+  },
+  {
+    name: 'create own profile with isAdmin true',
+    prepare: (db, me) => db.ref(`users/${me}`).remove(),
+    run: (db, me) => db.ref(`users/${me}/userDetails`).set(profile(true)),
+    expected: row(N, N, N, N),
+  },
+  {
+    name: 'create own whole user node with isAdmin true',
+    prepare: (db, me) => db.ref(`users/${me}`).remove(),
+    run: (db, me) => db.ref(`users/${me}`).set({ userDetails: profile(true) }),
+    expected: row(N, N, N, N),
+  },
+  {
+    name: 'flip isAdmin in a whole-record save',
+    run: (db, me, actor) => db.ref(`users/${me}/userDetails`).set(profile(actor !== 'admin')),
+    expected: row(N, N, N, N),
+  },
+  {
+    name: 'set the isAdmin field alone to true',
+    run: (db, me) => db.ref(`users/${me}/userDetails/isAdmin`).set(true),
+    // For the admin this changes nothing.
+    expected: row(N, N, N, Y),
+  },
+  {
+    name: 'change own name alone in an update',
+    run: (db, me) => db.ref(`users/${me}`).update({ 'userDetails/name': 'Renamed' }),
+    // The other user has no record yet, and a record without isAdmin is refused.
+    expected: row(N, Y, N, Y),
+  },
+  {
+    name: 'set the name and isAdmin true in one update',
+    run: (db, me) => db.ref(`users/${me}`).update({ 'userDetails/name': 'Renamed', 'userDetails/isAdmin': true }),
+    expected: row(N, N, N, Y),
+  },
+  {
+    name: 'save own profile without isAdmin',
+    run: (db, me) => db.ref(`users/${me}/userDetails`).set({ name: 'No Flag', team: 'None', userId: 'None' }),
+    expected: row(N, N, N, N),
+  },
+  {
+    name: 'delete own profile',
+    run: (db, me) => db.ref(`users/${me}`).remove(),
+    expected: row(N, Y, Y, Y),
+  },
+  {
+    name: 'write a profile with a number as name',
+    run: (db, me, actor) => db.ref(`users/${me}/userDetails`).set({ ...profile(actor === 'admin'), name: 7 }),
+    expected: row(N, N, N, N),
+  },
+  {
+    name: 'write a profile with an unknown field',
+    run: (db, me, actor) => db.ref(`users/${me}/userDetails`).set({ ...profile(actor === 'admin'), email: 'a@b.c' }),
+    expected: row(N, N, N, N),
+  },
+  {
+    name: 'write a second child beside userDetails',
+    run: (db, me) => db.ref(`users/${me}/notes`).set('mine'),
+    expected: row(N, N, N, N),
+  },
+];
+
+let emulator: RunningEmulator;
+let testEnv: RulesTestEnvironment;
+let databases: Record<Actor, Database>;
+
+beforeAll(async () => {
+  // Every denied cell would otherwise print the SDK's warning about the refused write.
+  setLogLevel('error');
+  emulator = await startEmulator({ port: 0 });
+  testEnv = await initializeTestEnvironment({
+    projectId: 'demo-rules',
+    database: { host: '127.0.0.1', port: emulator.port, rules: rulesText },
+  });
+  databases = {
+    signedOut: testEnv.unauthenticatedContext().database(),
+    dancer: testEnv.authenticatedContext('dancer', { email: 'dancer@example.com' }).database(),
+    other: testEnv.authenticatedContext('other', { email: 'other@example.com' }).database(),
+    admin: testEnv.authenticatedContext('admin', { email: 'admin@example.com' }).database(),
+  };
+});
+
+afterAll(async () => {
+  await testEnv?.cleanup();
+  await emulator?.stop();
+});
+
+beforeEach(async () => {
+  await testEnv.clearDatabase();
+  await testEnv.withSecurityRulesDisabled(async (context) => {
+    await context.database().ref().set(seed);
+  });
+});
+
+const actors: Actor[] = ['signedOut', 'dancer', 'other', 'admin'];
+
+describe('the app’s rules, actor by operation', () => {
+  const cells = matrix.flatMap((operation) => actors.map((actor) => [operation.name, actor, operation.expected[actor], operation] as const));
+  it.each(cells)('%s, by %s: %s', async (_name, actor, outcome, operation) => {
+    const me = uidOf[actor];
+    if (operation.prepare) {
+      await testEnv.withSecurityRulesDisabled(async (context) => {
+        await operation.prepare!(context.database(), me);
+      });
+    }
+    const attempt = operation.run(databases[actor], me, actor);
+    await (outcome === 'allowed' ? assertSucceeds(attempt) : assertFails(attempt));
+  });
+});
