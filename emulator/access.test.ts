@@ -1,0 +1,134 @@
+// The server's one access check under rules: refused listens, revocation on auth changes,
+// updates accepted or refused whole.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { get, limitToLast, onValue, orderByChild, query, ref, set, update } from 'firebase/database';
+import { testServer } from './test-support.ts';
+
+const namespace = 'access-test';
+let server: Awaited<ReturnType<typeof testServer>>;
+
+const rules = {
+  rules: {
+    public: { '.read': true, '.write': true },
+    private: { $uid: { '.read': 'auth != null && auth.uid === $uid', '.write': 'auth != null && auth.uid === $uid' } },
+    scores: {
+      '.read': "auth != null && auth.token.role === 'judge'",
+      $name: { '.write': true, '.validate': 'newData.isNumber()' },
+    },
+  },
+};
+
+beforeAll(async () => {
+  server = await testServer();
+  const owner = { Authorization: 'Bearer owner' };
+  const base = `${server.emulator.url}`;
+  await fetch(`${base}/.settings/rules.json?ns=${namespace}`, { method: 'PUT', headers: owner, body: JSON.stringify(rules) });
+  await fetch(`${base}/.json?ns=${namespace}`, {
+    method: 'PUT',
+    headers: owner,
+    body: JSON.stringify({ private: { alice: { secret: 1 } }, scores: { a: 1, b: 2 }, public: { x: 1 } }),
+  });
+});
+afterAll(() => server.stop());
+
+function unsignedToken(claims: Record<string, unknown>): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ iat: 1, exp: 2, ...claims })}.`;
+}
+
+async function rawClient() {
+  const socket = new WebSocket(`ws://${server.emulator.host}:${server.emulator.port}/.ws?v=5&ns=${namespace}`);
+  const messages: any[] = [];
+  socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
+  await new Promise((resolve) => socket.once('open', resolve));
+  let r = 0;
+  const waitFor = async (match: (m: any) => boolean) => {
+    const deadline = Date.now() + 3000;
+    while (!messages.some(match)) {
+      if (Date.now() > deadline) throw new Error('no such message');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return messages.find(match);
+  };
+  return {
+    messages,
+    waitFor,
+    close: () => socket.close(),
+    async request(action: string, body: unknown) {
+      const id = ++r;
+      socket.send(JSON.stringify({ t: 'd', d: { r: id, a: action, b: body } }));
+      return (await waitFor((m) => m.d?.r === id)).d.b;
+    },
+  };
+}
+
+describe('listens under rules', () => {
+  it('a refused listen gets permission_denied and the SDK cancels its listener', async () => {
+    const { db } = server.client({ namespace });
+    const error = await new Promise<Error>((resolve) => onValue(ref(db, 'private/alice'), () => {}, resolve));
+    expect(error.message).toMatch(/permission_denied/);
+    await expect(get(ref(db, 'private/alice'))).rejects.toThrow(/Permission denied/);
+  });
+
+  it('rules are not filters: a readable child does not make its parent readable', async () => {
+    const { db } = server.client({ namespace, user: { sub: 'alice' } });
+    expect((await get(ref(db, 'private/alice'))).val()).toEqual({ secret: 1 });
+    await expect(get(ref(db, 'private'))).rejects.toThrow(/Permission denied/);
+  });
+
+  it('signing out revokes the listens the connection may no longer read', async () => {
+    const client = await rawClient();
+    expect((await client.request('auth', { cred: unsignedToken({ sub: 'alice' }) })).s).toBe('ok');
+    expect((await client.request('q', { p: '/private/alice', h: '' })).s).toBe('ok');
+    expect((await client.request('q', { p: '/public', h: '' })).s).toBe('ok');
+    expect((await client.request('unauth', {})).s).toBe('ok');
+    const revoked = await client.waitFor((m) => m.d?.a === 'c');
+    expect(revoked.d.b).toEqual({ p: '/private/alice' });
+    // The public listen stays and still gets updates.
+    await set(ref(server.client({ namespace }).db, 'public/x'), 2);
+    await client.waitFor((m) => m.d?.a === 'm' && m.d.b.p === '/public');
+    expect(client.messages.filter((m) => m.d?.a === 'c')).toHaveLength(1);
+    client.close();
+  });
+
+  it('a new token without the claim revokes a tagged listen, with its query as an array', async () => {
+    const client = await rawClient();
+    await client.request('auth', { cred: unsignedToken({ sub: 'judy', role: 'judge' }) });
+    const q = { l: 1, vf: 'r', i: '.value' };
+    expect((await client.request('q', { p: '/scores', q, t: 7, h: '' })).s).toBe('ok');
+    expect(client.messages.find((m) => m.d?.a === 'd' && m.d.b.t === 7).d.b.d).toEqual({ b: 2 });
+    await client.request('auth', { cred: unsignedToken({ sub: 'judy', role: 'dancer' }) });
+    const revoked = await client.waitFor((m) => m.d?.a === 'c');
+    expect(revoked.d.b).toEqual({ p: '/scores', q: [q] });
+    client.close();
+  });
+
+  it('the SDK cancels a live query whose read is refused', async () => {
+    const { db } = server.client({ namespace, user: { sub: 'dan', role: 'dancer' } });
+    const error = await new Promise<Error>((resolve) =>
+      onValue(query(ref(db, 'scores'), orderByChild('x'), limitToLast(1)), () => {}, resolve),
+    );
+    expect(error.message).toMatch(/permission_denied/);
+  });
+});
+
+describe('writes under rules', () => {
+  it('a multi-path update with one refused path changes nothing', async () => {
+    const { db } = server.client({ namespace, user: { sub: 'alice' } });
+    await expect(update(ref(db), { 'private/alice/secret': 2, 'private/bob/secret': 3 })).rejects.toThrow(/PERMISSION_DENIED/);
+    await expect(update(ref(db), { 'scores/a': 5, 'scores/b': 'not a number' })).rejects.toThrow(/PERMISSION_DENIED/);
+    const owner = { Authorization: 'Bearer owner' };
+    const stored = await (await fetch(`${server.emulator.url}/.json?ns=${namespace}`, { headers: owner })).json();
+    expect(stored.private).toEqual({ alice: { secret: 1 } });
+    expect(stored.scores).toEqual({ a: 1, b: 2 });
+  });
+
+  it("a write to another user's node is refused and not stored", async () => {
+    const writer = server.client({ namespace, user: { sub: 'mallory' } });
+    await expect(set(ref(writer.db, 'private/alice/secret'), 'stolen')).rejects.toThrow(/PERMISSION_DENIED/);
+    const owner = { Authorization: 'Bearer owner' };
+    const alice = await (await fetch(`${server.emulator.url}/private/alice.json?ns=${namespace}`, { headers: owner })).json();
+    expect(alice).toEqual({ secret: 1 });
+  });
+});
