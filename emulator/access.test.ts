@@ -1,9 +1,8 @@
 // The server's one access check under rules: refused listens, revocation on auth changes,
 // updates accepted or refused whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { get, limitToLast, onValue, orderByChild, query, ref, set, update } from 'firebase/database';
-import { testServer } from './test-support.ts';
+import { testServer, wireClient } from './test-support.ts';
 
 const namespace = 'access-test';
 let server: Awaited<ReturnType<typeof testServer>>;
@@ -37,31 +36,7 @@ function unsignedToken(claims: Record<string, unknown>): string {
   return `${part({ alg: 'none', typ: 'JWT' })}.${part({ iat: 1, exp: 2, ...claims })}.`;
 }
 
-async function rawClient() {
-  const socket = new WebSocket(`ws://${server.emulator.host}:${server.emulator.port}/.ws?v=5&ns=${namespace}`);
-  const messages: any[] = [];
-  socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
-  await new Promise((resolve) => socket.once('open', resolve));
-  let r = 0;
-  const waitFor = async (match: (m: any) => boolean) => {
-    const deadline = Date.now() + 3000;
-    while (!messages.some(match)) {
-      if (Date.now() > deadline) throw new Error('no such message');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    return messages.find(match);
-  };
-  return {
-    messages,
-    waitFor,
-    close: () => socket.close(),
-    async request(action: string, body: unknown) {
-      const id = ++r;
-      socket.send(JSON.stringify({ t: 'd', d: { r: id, a: action, b: body } }));
-      return (await waitFor((m) => m.d?.r === id)).d.b;
-    },
-  };
-}
+const rawClient = () => wireClient(server.emulator, namespace);
 
 describe('listens under rules', () => {
   it('a refused listen gets permission_denied and the SDK cancels its listener', async () => {

@@ -1,11 +1,11 @@
 // Input the SDK would never send: each gets an error answer or a closed connection, never a
 // crash, and the tree stays as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { writeFileSync, readFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startEmulator, type RunningEmulator } from './server.ts';
+import { wireClient } from './test-support.ts';
 
 let emulator: RunningEmulator;
 const ns = 'bad-input';
@@ -26,43 +26,7 @@ async function rest(method: string, urlPath: string, body?: unknown, raw?: strin
   return { status: response.status, body: text ? JSON.parse(text) : undefined };
 }
 
-/** A bare WebSocket client speaking the wire protocol by hand. */
-async function rawClient() {
-  const socket = new WebSocket(`ws://${emulator.host}:${emulator.port}/.ws?v=5&ns=${ns}`);
-  const messages: any[] = [];
-  let closed: { code: number } | null = null;
-  socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
-  socket.on('close', (code) => (closed = { code }));
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  await until(() => messages.length > 0);
-  let r = 0;
-  return {
-    socket,
-    messages,
-    closed: () => closed,
-    send(frame: string) {
-      socket.send(frame);
-    },
-    /** Sends a request and resolves with the response to it. */
-    async request(action: string, body: unknown) {
-      const id = ++r;
-      socket.send(JSON.stringify({ t: 'd', d: { r: id, a: action, b: body } }));
-      await until(() => messages.some((m) => m.d?.r === id));
-      return messages.find((m) => m.d?.r === id).d.b;
-    },
-  };
-}
-
-async function until(condition: () => boolean, timeoutMs = 3000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const rawClient = () => wireClient(emulator, ns);
 
 async function treeIsUnchanged() {
   expect((await rest('GET', '/.json')).body).toEqual({ kept: { value: 1 } });
@@ -74,8 +38,8 @@ describe('the WebSocket transport refuses bad frames', () => {
     expect(client.messages[0]).toMatchObject({ t: 'c', d: { t: 'h', d: { v: '5' } } });
     client.send('0');
     client.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
-    await until(() => client.messages.some((m) => m.t === 'c' && m.d.t === 'o'));
-    client.socket.close();
+    await client.waitFor((m) => m.t === 'c' && m.d.t === 'o');
+    client.close();
   });
 
   it.each([
@@ -85,7 +49,7 @@ describe('the WebSocket transport refuses bad frames', () => {
   ])('%s closes the connection', async (_name, frame) => {
     const client = await rawClient();
     client.send(frame);
-    await until(() => client.closed() !== null);
+    await client.until(() => client.closeCode() !== null);
     await treeIsUnchanged();
   });
 
@@ -93,9 +57,9 @@ describe('the WebSocket transport refuses bad frames', () => {
     const client = await rawClient();
     client.send('700');
     const part = 'x'.repeat(16384);
-    for (let i = 0; i < 700 && client.closed() === null; i++) client.send(part);
-    await until(() => client.closed() !== null);
-    expect(client.closed()!.code).toBe(1009);
+    for (let i = 0; i < 700 && client.closeCode() === null; i++) client.send(part);
+    await client.until(() => client.closeCode() !== null);
+    expect(client.closeCode()).toBe(1009);
     await treeIsUnchanged();
   });
 
@@ -103,7 +67,7 @@ describe('the WebSocket transport refuses bad frames', () => {
     const client = await rawClient();
     expect((await client.request('zz', { p: '/kept' })).s).not.toBe('ok');
     expect(await client.request('g', { p: '/kept', q: {} })).toEqual({ s: 'ok', d: { value: 1 } });
-    client.socket.close();
+    client.close();
   });
 
   it.each([
@@ -123,7 +87,7 @@ describe('the WebSocket transport refuses bad frames', () => {
       const answer = await client.request(action, body);
       expect(answer.s, action).not.toBe('ok');
     }
-    client.socket.close();
+    client.close();
     await treeIsUnchanged();
   });
 
@@ -138,14 +102,14 @@ describe('the WebSocket transport refuses bad frames', () => {
     const client = await rawClient();
     expect((await client.request('p', { p: '/kept', d: data })).s).not.toBe('ok');
     expect((await client.request('m', { p: '/', d: { kept: data } })).s).not.toBe('ok');
-    client.socket.close();
+    client.close();
     await treeIsUnchanged();
   });
 
   it('a multi-path update with one bad key applies nothing', async () => {
     const client = await rawClient();
     expect((await client.request('m', { p: '/', d: { 'kept/value': 2, 'other/a.b': 1 } })).s).not.toBe('ok');
-    client.socket.close();
+    client.close();
     await treeIsUnchanged();
   });
 });

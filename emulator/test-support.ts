@@ -1,6 +1,7 @@
 // Shared set-up for the emulator's tests: a server on a free port and SDK clients talking to it.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { WebSocket } from 'ws';
 import { startEmulator, type EmulatorOptions, type RunningEmulator } from './server.ts';
 
 let apps = 0;
@@ -59,4 +60,55 @@ export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 500
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
+}
+
+/** A bare WebSocket client that speaks the wire protocol by hand, for what the SDK never sends. */
+export async function wireClient(emulator: RunningEmulator, namespace: string) {
+  const socket = new WebSocket(`ws://${emulator.host}:${emulator.port}/.ws?v=5&ns=${namespace}`);
+  const frames: string[] = [];
+  const messages: any[] = [];
+  let closeCode: number | null = null;
+  socket.on('message', (data) => {
+    const frame = data.toString();
+    frames.push(frame);
+    try {
+      messages.push(JSON.parse(frame));
+    } catch {
+      // a part of a split message
+    }
+  });
+  socket.on('close', (code) => (closeCode = code));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const until = async (condition: () => boolean) => {
+    const deadline = Date.now() + 3000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error('timed out waiting for the server');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  await until(() => frames.length > 0);
+  let requests = 0;
+  return {
+    socket,
+    frames,
+    messages,
+    until,
+    closeCode: () => closeCode,
+    send: (frame: string) => socket.send(frame),
+    close: () => socket.close(),
+    async waitFor(match: (message: any) => boolean) {
+      await until(() => messages.some(match));
+      return messages.find(match);
+    },
+    /** Sends a request and resolves with the body of its response. */
+    async request(action: string, body: unknown) {
+      const r = ++requests;
+      socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      await until(() => messages.some((m) => m.d?.r === r));
+      return messages.find((m) => m.d?.r === r).d.b;
+    },
+  };
 }

@@ -1,8 +1,8 @@
 // The wire format itself, by hand: what the SDK relies on but cannot show from outside.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { startEmulator, type RunningEmulator } from './server.ts';
 import { hashOf } from './hash.ts';
+import { wireClient } from './test-support.ts';
 
 let emulator: RunningEmulator;
 const ns = 'wire-test';
@@ -13,21 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => emulator.stop());
 
-async function rawClient() {
-  const socket = new WebSocket(`ws://${emulator.host}:${emulator.port}/.ws?v=5&ns=${ns}`);
-  const frames: string[] = [];
-  socket.on('message', (data) => frames.push(data.toString()));
-  await new Promise((resolve) => socket.once('open', resolve));
-  const waitFor = async (match: (frame: string) => boolean) => {
-    const deadline = Date.now() + 3000;
-    while (!frames.some(match)) {
-      if (Date.now() > deadline) throw new Error('no such frame');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  };
-  await waitFor(() => true);
-  return { socket, frames, waitFor };
-}
+const rawClient = () => wireClient(emulator, ns);
 
 describe('the wire format', () => {
   it('hello carries the server time, the version and the host the client used', async () => {
@@ -43,7 +29,7 @@ describe('the wire format', () => {
     const h = hashOf({ b: 1, c: 'two' });
     client.socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/a', h } } }));
     client.socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: '/a/b', h: 'stale' } } }));
-    await client.waitFor((frame) => frame.includes('"r":2'));
+    await client.until(() => client.frames.some((frame) => frame.includes('"r":2')));
     const messages = client.frames.slice(1).map((frame) => JSON.parse(frame).d);
     // Only the stale listen gets its data, and before its ok.
     expect(messages).toEqual([
@@ -63,9 +49,9 @@ describe('the wire format', () => {
     // A keepalive between messages is ignored.
     for (const part of parts) client.socket.send(part);
     client.socket.send('0');
-    await client.waitFor((frame) => frame.includes('"r":1'));
+    await client.until(() => client.frames.some((frame) => frame.includes('"r":1')));
     client.socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'g', b: { p: '/long', q: {} } } }));
-    await client.waitFor((frame) => /^\d+$/.test(frame));
+    await client.until(() => client.frames.some((frame) => /^\d+$/.test(frame)));
     const count = client.frames.findIndex((frame) => /^\d+$/.test(frame));
     const pieces = client.frames.slice(count + 1, count + 1 + Number(client.frames[count]));
     expect(pieces.every((piece) => piece.length <= 16384)).toBe(true);
@@ -77,7 +63,7 @@ describe('the wire format', () => {
     const client = await rawClient();
     client.socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/a/b', d: 100, h: '' } } }));
     client.socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'p', b: { p: '/a/c', d: 'three', h: hashOf('two') } } }));
-    await client.waitFor((frame) => frame.includes('"r":2'));
+    await client.until(() => client.frames.some((frame) => frame.includes('"r":2')));
     const answers = client.frames.slice(1).map((frame) => JSON.parse(frame).d.b.s);
     expect(answers).toEqual(['datastale', 'ok']);
     const stored = await (await fetch(`${emulator.url}/a.json?ns=${ns}`)).json();
