@@ -106,6 +106,19 @@ describe('the WebSocket transport refuses bad frames', () => {
     await treeIsUnchanged();
   });
 
+  it.each([
+    ['an index that is no text', { i: 5, l: 1, vf: 'l' }],
+    ['a negative limit', { i: '.key', l: -1, vf: 'l' }],
+    ['an object as a bound', { i: '.value', sp: { a: 1 } }],
+    ['a query that is no object', 'everything'],
+  ])('a query with %s is refused', async (_name, q) => {
+    const client = await rawClient();
+    expect((await client.request('q', { p: '/kept', q, t: 1, h: '' })).s).not.toBe('ok');
+    expect((await client.request('g', { p: '/kept', q })).s).not.toBe('ok');
+    expect(await client.request('g', { p: '/kept', q: {} })).toEqual({ s: 'ok', d: { value: 1 } });
+    client.close();
+  });
+
   it('a multi-path update with one bad key applies nothing', async () => {
     const client = await rawClient();
     expect((await client.request('m', { p: '/', d: { 'kept/value': 2, 'other/a.b': 1 } })).s).not.toBe('ok');

@@ -248,8 +248,19 @@ export class Connection implements Subscriber {
 }
 
 function readQuery(raw: unknown): QuerySpec | undefined {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw new InvalidInput('Invalid query: not an object');
   const query = raw as QuerySpec;
+  const wrong =
+    (query.i !== undefined && typeof query.i !== 'string') ||
+    (query.l !== undefined && !(Number.isInteger(query.l) && query.l > 0)) ||
+    (query.vf !== undefined && query.vf !== 'l' && query.vf !== 'r') ||
+    (query.sin !== undefined && typeof query.sin !== 'boolean') ||
+    (query.ein !== undefined && typeof query.ein !== 'boolean') ||
+    (query.sn !== undefined && typeof query.sn !== 'string') ||
+    (query.en !== undefined && typeof query.en !== 'string') ||
+    [query.sp, query.ep].some((bound) => typeof bound === 'object' && bound !== null);
+  if (wrong) throw new InvalidInput('Invalid query');
   return isFilteringQuery(query) || query.i !== undefined ? query : undefined;
 }
 

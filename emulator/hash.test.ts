@@ -9,7 +9,6 @@ import type { Json } from './types.ts';
 // connection object is replaced so that nothing goes on a wire.
 const app = initializeApp({ databaseURL: 'https://demo-hash.firebaseio.com' }, 'hash-test');
 const db = getDatabase(app);
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const connection = (db as any)._repo.server_;
 goOffline(db);
 let onTransactionPut: ((hash: string) => void) | undefined;
@@ -49,9 +48,12 @@ const cases: Array<[name: string, value: Json]> = [
   ['a nested object with a float, a boolean and strings', { a: { b: 3.5, c: true }, d: 'text', e: { f: 'g' } }],
   ['integer-like keys, which sort before the others', { b: 1, '10': 2, '9': 3, '007': 4, '-1': 5, a: 6 }],
   ['an object with its own priority', { '.priority': 1.5, a: 1 }],
-  ['children ordered by their priority, not their key', { a: { '.value': 1, '.priority': 'z' }, b: { '.value': 2, '.priority': 1 }, c: 3 }],
+  [
+    'children ordered by their priority, not their key',
+    { a: { '.value': 1, '.priority': 'z' }, b: { '.value': 2, '.priority': 1 }, c: 3 },
+  ],
   ['objects with priorities of both kinds', { x: { '.priority': 'p', y: 1 }, z: { '.priority': 10, w: false } }],
-  ['events as the app stores them', { e1: { name: 'Kick-off', startDate: '2026-03-01T18:00:00.000Z', capacity: 120 } }],
+  ['events as the app stores them', { e1: { name: 'Kick-off', startDate: '2026-03-01T18:00:00.000Z', seats: 120 } }],
 ];
 
 describe('hashes match the client byte for byte', () => {

@@ -5,8 +5,9 @@ import { plainLeaf, priorityOf, sortedChildren } from './query.ts';
 import type { Json } from './types.ts';
 
 /**
- * 16 hex digits of the IEEE-754 double. The client derives them by arithmetic; that agrees with
- * the real bits for normal numbers, not for some denormals and tiny powers of two.
+ * 16 hex digits of the IEEE-754 double. The client derives them by arithmetic, which agrees with
+ * the real bits for ordinary data but not for a few numbers: integers just under 2^48..2^53,
+ * some negative powers of two (2^-29, 2^-31, ...) and values below about 1e-250.
  */
 function numberHex(value: number): string {
   const bytes = Buffer.alloc(8);

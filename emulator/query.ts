@@ -75,11 +75,6 @@ export function priorityOf(node: Json): Json {
   return isObject(node) && '.priority' in node ? node['.priority'] : null;
 }
 
-/** Priority index order, the default one: missing < numbers < strings, then the key. */
-export function comparePriority(a: Entry, b: Entry): number {
-  return compareValues(priorityOf(a[1]), priorityOf(b[1])) || nameCompare(a[0], b[0]);
-}
-
 /**
  * What a child is ordered by: the value at a child path ("name/first"), the child itself for
  * ".value", or its priority when there is no index. Priorities of leaves never take part.
@@ -97,7 +92,10 @@ export function indexValue(child: Json, index: string | undefined): Json {
   return plainLeaf(node);
 }
 
-/** Children as [key, value] in (index value, key) order, or in key order for ".key". */
+/**
+ * Children as [key, value] in (index value, key) order, or in key order for ".key". Without an
+ * index this is the priority order: no priority < numbers < strings, then the key.
+ */
 export function sortedChildren(node: Json, index?: string): Entry[] {
   const entries = childKeys(node).map((key): Entry => [key, (node as JsonObject)[key]]);
   if (index === '.key') return entries.sort((a, b) => nameCompare(a[0], b[0]));
@@ -171,7 +169,7 @@ function parseJsonParam(name: string, text: string): unknown {
   }
 }
 
-/** orderBy="$key" | "$value" | "$priority" | "child/path" into the wire index (undefined: priority). */
+/** orderBy="$key" | "$value" | "$priority" | "child/path" as the wire index (none for priority). */
 function indexFromOrderBy(text: string): string | undefined {
   const orderBy = parseJsonParam('orderBy', text);
   if (typeof orderBy !== 'string') throw new Error('orderBy must be a JSON string, such as "$key" or "height"');
@@ -224,14 +222,17 @@ export function queryFromRest(params: URLSearchParams): QuerySpec | undefined {
   else if (params.get('shallow') === 'true') index = '.key';
   else throw new Error('orderBy must be defined when other query parameters are defined');
 
-  if (params.has('equalTo') && bounds.length > 1) throw new Error('equalTo cannot be combined with startAt, startAfter, endAt or endBefore');
-  if (params.has('startAt') && params.has('startAfter')) throw new Error('startAt and startAfter cannot both be defined');
-  if (params.has('endAt') && params.has('endBefore')) throw new Error('endAt and endBefore cannot both be defined');
+  const both = (a: string, b: string) => params.has(a) && params.has(b);
+  if (params.has('equalTo') && bounds.length > 1) {
+    throw new Error('equalTo cannot be combined with startAt, startAfter, endAt or endBefore');
+  }
+  if (both('startAt', 'startAfter')) throw new Error('startAt and startAfter cannot both be defined');
+  if (both('endAt', 'endBefore')) throw new Error('endAt and endBefore cannot both be defined');
   if (limits.length > 1) throw new Error('limitToFirst and limitToLast cannot both be defined');
 
   const q: QuerySpec = {};
   const bound = (name: string) => parseBound(name, params.get(name)!, index);
-  const start = params.has('equalTo') ? 'equalTo' : params.has('startAfter') ? 'startAfter' : params.has('startAt') ? 'startAt' : undefined;
+  const start = (['equalTo', 'startAfter', 'startAt'] as const).find((name) => params.has(name));
   if (start) {
     const { value, key } = bound(start);
     q.sp = value;
@@ -240,7 +241,7 @@ export function queryFromRest(params: URLSearchParams): QuerySpec | undefined {
     if (name !== undefined) q.sn = name;
     q.sin = start !== 'startAfter';
   }
-  const end = params.has('equalTo') ? 'equalTo' : params.has('endBefore') ? 'endBefore' : params.has('endAt') ? 'endAt' : undefined;
+  const end = (['equalTo', 'endBefore', 'endAt'] as const).find((name) => params.has(name));
   if (end) {
     const { value, key } = bound(end);
     q.ep = value;
