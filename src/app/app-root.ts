@@ -1,4 +1,4 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { PlatformReady } from '../platform/platform-ready';
 import { Push } from '../platform/push/push';
@@ -13,6 +13,7 @@ import { pushMessageHandler } from './push-handler';
 const ignore = (): void => undefined;
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   // Angular needs a host element to bootstrap into; the root draws nothing but its nav.
   selector: 'app-root',
   template: `<ion-app><ion-nav [root]="rootPage" /></ion-app>`,

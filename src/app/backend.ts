@@ -8,7 +8,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, Database, forceWebSockets, getDatabase } from 'firebase/database';
+import { connectDatabaseEmulator, Database, forceWebSockets, getDatabase, ref } from 'firebase/database';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from './deployment-settings';
 
 export interface Backend {
@@ -60,5 +60,8 @@ export function connectBackend(settings: DeploymentSettings, emulatorHost: strin
     forceWebSockets();
     connectDatabaseEmulator(database, host, settings.emulators.database);
   }
+  // The first reference opens the socket now, while the tab pages are still being built,
+  // rather than when the Home page issues its query.
+  ref(database);
   return { app, auth, database };
 }

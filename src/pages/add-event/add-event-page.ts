@@ -1,4 +1,4 @@
-import { Component, inject, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, ViewEncapsulation } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
@@ -8,6 +8,7 @@ addIcons({ 'close-outline': closeOutline });
 
 /** The organisers' form for a new event; its fields follow with their own work. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-add-event',
   templateUrl: './add-event-page.html',
   encapsulation: ViewEncapsulation.None,

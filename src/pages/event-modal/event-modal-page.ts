@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, ViewEncapsulation } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
@@ -9,6 +9,7 @@ addIcons({ 'close-outline': closeOutline });
 
 /** The detail of one event; the calendar link and the admin area follow with their own work. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-event-modal',
   templateUrl: './event-modal-page.html',
   encapsulation: ViewEncapsulation.None,

@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, signal, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, ViewEncapsulation } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -39,6 +39,7 @@ import {
 addIcons({ add });
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-home',
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',

@@ -1,5 +1,6 @@
-import { Component } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home, notifications, people, settings } from 'ionicons/icons';
 import { HomePage } from '../home/home-page';
@@ -7,13 +8,19 @@ import { NotificationsPage } from '../notifications/notifications-page';
 import { PortalPage } from '../portal/portal-page';
 import { SettingsPage } from '../settings/settings-page';
 
+// Ionic's Angular IonTabs exists to drive tabs from the router, and bundles the router with it;
+// without a router the core element does the same job (tab buttons select their ion-tab).
+defineIonTabs();
 // The app names the group-of-people glyph "contacts", as its icon font did.
 addIcons({ home, notifications, contacts: people, settings });
 
 /** The four tabs, each with its own page stack; all four roots are built with the container. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs-page.html',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  // For the core <ion-tabs> element only; every other element is an Angular component.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
   protected readonly tab1Root = HomePage;

@@ -1,0 +1,93 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { eventually, selectedTab, selectTab, startApp } from '../testing/app-harness';
+import { testBackend, TestBackend } from '../testing/test-backend';
+import { Navigation } from './navigation';
+import { modalPages } from './page-registry';
+
+function openModals(): HTMLIonModalElement[] {
+  return Array.from(document.querySelectorAll('ion-modal')).filter((m) => !m.classList.contains('overlay-hidden'));
+}
+
+function eventDetail(title: string, admin = false) {
+  return { eventParam: { eventParam: { title, location: 'Gym' } }, admin };
+}
+
+describe('navigation', () => {
+  let backend: TestBackend;
+  let navigation: Navigation;
+  let root: HTMLElement;
+
+  beforeEach(async () => {
+    backend = testBackend('navigation');
+    ({ root } = await startApp(backend));
+    navigation = TestBed.inject(Navigation);
+    await eventually(() => root.querySelector('page-home'));
+  });
+  afterEach(async () => {
+    const modalCtrl = TestBed.inject(ModalController);
+    while (await modalCtrl.getTop()) await modalCtrl.dismiss();
+    TestBed.resetTestingModule();
+    await backend.close();
+  });
+
+  it('opens a modal page whose inputs receive the named parameters', async () => {
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('Opening Ceremony', true));
+    const page = await eventually(() => document.querySelector('ion-modal page-event-modal'));
+    await eventually(() => page.querySelector('.event-title')?.textContent === 'Opening Ceremony');
+    expect(page.querySelector('.admin-area')).not.toBeNull();
+  });
+
+  it('opens each new modal page over the ones already open', async () => {
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('First'));
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('Second'));
+    const titles = openModals().map((m) => m.querySelector('.event-title')?.textContent);
+    expect(titles).toEqual(['First', 'Second']);
+  });
+
+  it('closes only the topmost modal page, uncovering the one beneath as it was', async () => {
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('Beneath'));
+    const beneath = openModals()[0];
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('Top'));
+    await navigation.closeModal();
+    expect(openModals()).toEqual([beneath]);
+    expect(beneath.querySelector('.event-title')?.textContent).toBe('Beneath');
+  });
+
+  it('closes the topmost two modal pages at once', async () => {
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('Stays'));
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('Detail'));
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('Edit form'));
+    await navigation.closeTwoModals();
+    expect(openModals().map((m) => m.querySelector('.event-title')?.textContent)).toEqual(['Stays']);
+  });
+
+  it('resets to a fresh tab container: modals gone, every tab page rebuilt, Home selected', async () => {
+    const tabs = root.querySelector('ion-tabs');
+    await selectTab(root, 'settings');
+    const oldPages = ['page-home', 'page-notifications', 'page-portal', 'page-settings'].map((s) => root.querySelector(s));
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('One'));
+    await navigation.openModal(modalPages.AddEventPage);
+
+    await navigation.resetToFreshTabs();
+
+    expect(openModals()).toEqual([]);
+    const freshTabs = await eventually(() => {
+      const found = root.querySelector('ion-tabs');
+      return found !== tabs && found;
+    });
+    await eventually(() => root.querySelectorAll('page-home').length === 1 && root.querySelector('page-settings'));
+    const newPages = ['page-home', 'page-notifications', 'page-portal', 'page-settings'].map((s) => root.querySelector(s));
+    newPages.forEach((page, i) => expect(page).not.toBe(oldPages[i]));
+    await eventually(() => selectedTab(freshTabs as HTMLElement) === 'home');
+  });
+
+  it('keeps each tab page as it was when switching tabs and back', async () => {
+    const home = root.querySelector('page-home');
+    const settings = root.querySelector('page-settings');
+    await selectTab(root, 'settings');
+    await selectTab(root, 'home');
+    expect(root.querySelector('page-home')).toBe(home);
+    expect(root.querySelector('page-settings')).toBe(settings);
+  });
+});

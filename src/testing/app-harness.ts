@@ -1,0 +1,49 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonic } from '../app/ionic';
+import { AppRoot } from '../app/app-root';
+import { BACKEND } from '../app/backend';
+import { RecordingPlatform } from './recording-platform';
+import { TestBackend } from './test-backend';
+
+/** The whole app as it starts, on a test backend and recording phone services. */
+export async function startApp(backend: TestBackend, platform = new RecordingPlatform()) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      // Without animations overlays open and close at once, which jsdom cannot animate anyway.
+      provideIonic({ useSetInputAPI: true, animated: false }),
+      platform.providers(),
+      { provide: BACKEND, useValue: backend },
+    ],
+  });
+  const fixture = TestBed.createComponent(AppRoot);
+  document.body.appendChild(fixture.nativeElement);
+  await fixture.whenStable();
+  return { fixture, platform, root: fixture.nativeElement as HTMLElement };
+}
+
+/** Polls until `find` answers something, for what Ionic and the database deliver later. */
+export async function eventually<T>(find: () => T | null | undefined | false, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((next) => setTimeout(next, 10));
+  }
+}
+
+/** Taps a tab's button and waits until its page shows. */
+export async function selectTab(root: HTMLElement, tab: string): Promise<void> {
+  (root.querySelector(`ion-tab-button[tab="${tab}"]`) as HTMLElement).click();
+  await eventually(() => selectedTab(root) === tab);
+}
+
+/** The tab whose button is marked selected and whose page is not hidden. */
+export function selectedTab(root: HTMLElement): string | null {
+  const button = root.querySelector('ion-tab-button.tab-selected');
+  const tab = button?.getAttribute('tab');
+  const shown = root.querySelector(`ion-tab[tab="${tab}"]`);
+  return tab && shown && !shown.classList.contains('tab-hidden') ? tab : null;
+}

@@ -1,0 +1,39 @@
+import { provideZonelessChangeDetection, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonic } from '../app/ionic';
+import { BACKEND } from '../app/backend';
+import { RecordingPlatform } from './recording-platform';
+import { TestBackend } from './test-backend';
+
+/** One page on its own, with the app's providers, a test backend and recording phone services. */
+export function mountPage<T>(
+  page: Type<T>,
+  backend: TestBackend,
+  options: { now?: Date; platform?: RecordingPlatform } = {},
+): ComponentFixture<T> {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonic({ useSetInputAPI: true, animated: false }),
+      (options.platform ?? new RecordingPlatform()).providers(),
+      { provide: BACKEND, useValue: backend },
+    ],
+  });
+  // Pages read the clock once, while they are built.
+  if (options.now) vi.useFakeTimers({ now: options.now, toFake: ['Date'] });
+  try {
+    const fixture = TestBed.createComponent(page);
+    document.body.appendChild(fixture.nativeElement);
+    return fixture;
+  } finally {
+    if (options.now) vi.useRealTimers();
+  }
+}
+
+/** Dismisses whatever overlays a test left open, so the next test starts on a clean screen. */
+export async function closeOverlays(): Promise<void> {
+  for (const overlay of Array.from(document.querySelectorAll('ion-modal, ion-alert'))) {
+    await (overlay as HTMLIonModalElement).dismiss().catch(() => undefined);
+    overlay.remove();
+  }
+}

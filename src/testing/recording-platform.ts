@@ -1,0 +1,92 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { Push, PushMessage } from '../platform/push/push';
+import { SplashScreen } from '../platform/splash-screen/splash-screen';
+import { StatusBar } from '../platform/status-bar/status-bar';
+import { SystemAlert } from '../platform/system-alert/system-alert';
+
+/** Phone services a browser cannot provide, as fakes that record what the app asked of them. */
+export class RecordingPlatform {
+  readonly calls: string[] = [];
+  readonly alerts: string[] = [];
+  readonly values = new Map<string, string>();
+  private messageHandler: ((message: PushMessage) => void) | null = null;
+
+  /** With `neverSettle`, every asynchronous call stays pending, as a phone's slow plugin might. */
+  constructor(private readonly options: { neverSettle?: boolean } = {}) {}
+
+  private answer<T>(value: T): Promise<T> {
+    return this.options.neverSettle ? new Promise<T>(() => undefined) : Promise.resolve(value);
+  }
+
+  /** Delivers a push message as the phone's push service would. */
+  deliver(message: PushMessage): void {
+    if (!this.messageHandler) throw new Error('no push message handler installed');
+    this.messageHandler(message);
+  }
+
+  providers(): EnvironmentProviders {
+    const calls = this.calls;
+    // The fakes below are plain objects; they reach the recorder through this name.
+    const platform = this;
+    return makeEnvironmentProviders([
+      {
+        provide: SystemAlert,
+        useValue: {
+          async show(message: string) {
+            platform.alerts.push(message);
+          },
+        } satisfies SystemAlert,
+      },
+      {
+        provide: StatusBar,
+        useValue: {
+          setDefaultStyle() {
+            calls.push('status bar default style');
+            return platform.answer(undefined);
+          },
+        } satisfies StatusBar,
+      },
+      {
+        provide: SplashScreen,
+        useValue: {
+          hide() {
+            calls.push('hide splash screen');
+            return platform.answer(undefined);
+          },
+        } satisfies SplashScreen,
+      },
+      {
+        provide: Push,
+        useValue: {
+          subscribeToTopic(topic: string) {
+            calls.push(`subscribe to topic ${topic}`);
+            return platform.answer(undefined);
+          },
+          getToken() {
+            calls.push('request token');
+            return platform.answer<string | null>('token');
+          },
+          onMessage(handler: (message: PushMessage) => void) {
+            calls.push('install message handler');
+            platform.messageHandler = handler;
+          },
+          onTokenRefresh() {
+            calls.push('install token refresh handler');
+          },
+        } satisfies Push,
+      },
+      {
+        provide: KeyValueStore,
+        useValue: {
+          async get(key: string) {
+            return platform.values.get(key) ?? null;
+          },
+          async set(key: string, value: string) {
+            platform.values.set(key, value);
+          },
+        } satisfies KeyValueStore,
+      },
+    ]);
+  }
+}

@@ -1,0 +1,82 @@
+// Test helpers that run beside the app code: a backend of its own per test file, on the run's emulators.
+import { deleteApp } from 'firebase/app';
+import { inMemoryPersistence, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { inject } from 'vitest';
+import { Backend, connectBackend } from '../app/backend';
+import { DEMO_SETTINGS } from '../app/deployment-settings';
+
+export interface TestBackend extends Backend {
+  namespace: string;
+  /** Writes with the emulator's owner rights, past the access rules. */
+  ownerWrite(path: string, value: unknown): Promise<void>;
+  ownerRead(path: string): Promise<unknown>;
+  /** Replaces the access rules of this backend's namespace only. */
+  setRules(rules: object): Promise<void>;
+  /** A new account, signed in; answers its uid. */
+  signUpAndIn(label: string, password?: string): Promise<string>;
+  signOut(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let backends = 0;
+
+/**
+ * Each test file gets a database namespace of its own (the rules apply in every namespace),
+ * so files run side by side without clearing each other's data.
+ */
+export function testBackend(label: string): TestBackend {
+  const authPort = inject('authPort');
+  const databasePort = inject('databasePort');
+  const namespace = `test-${label}-${Date.now().toString(36)}${(backends++).toString(36)}`;
+  const backend = connectBackend(
+    {
+      ...DEMO_SETTINGS,
+      backend: { ...DEMO_SETTINGS.backend, databaseURL: `https://${namespace}.firebaseio.com` },
+      emulators: { auth: authPort, database: databasePort },
+    },
+    '127.0.0.1',
+    { appName: namespace, persistence: [inMemoryPersistence] },
+  );
+  const restUrl = (path: string) => `http://127.0.0.1:${databasePort}/${path}.json?ns=${namespace}`;
+
+  return {
+    ...backend,
+    namespace,
+    async ownerWrite(path, value) {
+      const response = await fetch(restUrl(path), {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer owner' },
+        body: JSON.stringify(value),
+      });
+      if (!response.ok) throw new Error(`PUT ${path}: ${response.status} ${await response.text()}`);
+    },
+    async ownerRead(path) {
+      const response = await fetch(restUrl(path), { headers: { Authorization: 'Bearer owner' } });
+      return response.json();
+    },
+    async setRules(rules) {
+      const response = await fetch(`http://127.0.0.1:${databasePort}/.settings/rules.json?ns=${namespace}`, {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer owner' },
+        body: JSON.stringify(rules),
+      });
+      if (!response.ok) throw new Error(`rules: ${response.status} ${await response.text()}`);
+    },
+    async signUpAndIn(who, password = 'secret-123') {
+      const email = `${who}.${namespace}@example.org`.toLowerCase();
+      const response = await fetch(
+        `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password, returnSecureToken: true }),
+        },
+      );
+      if (!response.ok) throw new Error(`sign-up ${email}: ${await response.text()}`);
+      const credential = await signInWithEmailAndPassword(backend.auth, email, password);
+      return credential.user.uid;
+    },
+    signOut: () => signOut(backend.auth),
+    close: () => deleteApp(backend.app),
+  };
+}
