@@ -29,6 +29,8 @@ export function freePort(): Promise<number> {
 
 export interface AuthEmulatorOptions {
   port?: number;
+  /** Loopback unless asked otherwise: the emulators are for development only. */
+  host?: string;
   /** Accounts are read from here at start and written back here on a clean stop. */
   dataDir?: string;
   /** Echo the emulator's own output. */
@@ -43,7 +45,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     join(configDir, 'firebase.json'),
     JSON.stringify({
       emulators: {
-        auth: { host: '127.0.0.1', port },
+        auth: { host: options.host ?? '127.0.0.1', port },
         hub: { host: '127.0.0.1', port: await freePort() },
         logging: { host: '127.0.0.1', port: await freePort() },
         ui: { enabled: false },

@@ -1,0 +1,51 @@
+// npm run build [-- <ng build options>]: the web build with the deployment settings of the
+// builder's environment (see README), compiled in as constants.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ROOT } from './emulators.ts';
+import { settingsFromEnvironment } from './settings.ts';
+
+const NG = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function buildApp(env: Record<string, string | undefined>, ngArgs: string[] = []): string {
+  const settings = settingsFromEnvironment(env);
+  const outputIndex = ngArgs.indexOf('--output-path');
+  let outputPath = resolve(ROOT, outputIndex >= 0 ? ngArgs[outputIndex + 1] : 'dist/quillmara');
+  const result = spawnSync(
+    process.execPath,
+    [NG, 'build', '--define', `QUILLMARA_SETTINGS=${JSON.stringify(settings)}`, ...ngArgs],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+  );
+  if (result.status !== 0) throw new Error(`ng build failed (${result.status ?? result.signal})`);
+
+  // A path given on the command line gets the browser files in a folder of their own.
+  if (existsSync(join(outputPath, 'browser', 'index.html'))) outputPath = join(outputPath, 'browser');
+
+  // The shell page and the manifest carry the app's name too.
+  const indexFile = join(outputPath, 'index.html');
+  const name = escapeHtml(settings.appName);
+  writeFileSync(
+    indexFile,
+    readFileSync(indexFile, 'utf8')
+      .replace(/<title>[^<]*<\/title>/, `<title>${name}</title>`)
+      .replace(/(name="apple-mobile-web-app-title" content=")[^"]*/, `$1${name}`),
+  );
+  const manifestFile = join(outputPath, 'manifest.json');
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  writeFileSync(manifestFile, `${JSON.stringify({ ...manifest, name: settings.appName, short_name: settings.appName }, null, 2)}\n`);
+  return outputPath;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    console.log(`built into ${buildApp(process.env, process.argv.slice(2))}`);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,156 @@
+// Draws the app's artwork as SVG and rasterises it with Chromium: npx tsx scripts/make-artwork.ts
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { ROOT } from './emulators.ts';
+
+const IMGS = join(ROOT, 'src/assets/imgs');
+const ICON = join(ROOT, 'src/assets/icon');
+
+const flamePath = `
+  M 50 4
+  C 58 22, 80 34, 80 60
+  C 80 80, 66 96, 50 96
+  C 34 96, 20 80, 20 62
+  C 20 48, 27 40, 33 33
+  C 34 44, 38 50, 44 52
+  C 40 36, 42 20, 50 4 Z`;
+const innerFlamePath = `
+  M 51 42
+  C 56 54, 68 60, 68 74
+  C 68 86, 60 92, 51 92
+  C 42 92, 34 86, 34 75
+  C 34 66, 40 61, 44 58
+  C 45 65, 48 68, 51 69
+  C 48 60, 48 51, 51 42 Z`;
+
+function flame(id: string): string {
+  return `
+    <defs>
+      <linearGradient id="${id}-outer" x1="0" y1="1" x2="0" y2="0">
+        <stop offset="0" stop-color="#d7261e"/>
+        <stop offset="0.55" stop-color="#f46a1f"/>
+        <stop offset="1" stop-color="#ffb02e"/>
+      </linearGradient>
+      <linearGradient id="${id}-inner" x1="0" y1="1" x2="0" y2="0">
+        <stop offset="0" stop-color="#ffd23f"/>
+        <stop offset="1" stop-color="#fff3b0"/>
+      </linearGradient>
+    </defs>
+    <path d="${flamePath}" fill="url(#${id}-outer)"/>
+    <path d="${innerFlamePath}" fill="url(#${id}-inner)"/>`;
+}
+
+const artwork: { file: string; width: number; height: number; svg: string }[] = [
+  {
+    // White wordmark for the navigation bars: a small flame outline beside the name.
+    file: join(IMGS, 'quillmara_logo_white.png'),
+    width: 560,
+    height: 112,
+    svg: `
+      <g transform="translate(8 8) scale(0.96)" fill="none" stroke="#fff" stroke-width="7" stroke-linejoin="round">
+        <path d="${flamePath}"/>
+        <path d="${innerFlamePath}" fill="#fff" stroke="none"/>
+      </g>
+      <text x="112" y="82" fill="#fff" font-family="DejaVu Serif, Georgia, serif" font-style="italic"
+            font-weight="bold" font-size="76" letter-spacing="1">Quillmara</text>`,
+  },
+  {
+    file: join(IMGS, 'flame-logo.png'),
+    width: 400,
+    height: 400,
+    svg: `<g transform="translate(40 30) scale(3.2)">${flame('logo')}</g>`,
+  },
+  {
+    // A band of clouds, transparent above, for the bottom of the login and registration pages.
+    file: join(IMGS, 'cloud-layer.png'),
+    width: 1200,
+    height: 320,
+    svg: `
+      <defs>
+        <linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stop-color="#ffffff"/>
+          <stop offset="1" stop-color="#dfe9fb"/>
+        </linearGradient>
+      </defs>
+      <g fill="#ffffff" opacity="0.55">
+        ${[60, 250, 470, 690, 900, 1110].map((x, i) => `<circle cx="${x}" cy="${150 + (i % 2) * 25}" r="${95 + (i % 3) * 20}"/>`).join('')}
+      </g>
+      <g fill="url(#shade)">
+        ${[0, 160, 330, 520, 700, 880, 1060, 1200].map((x, i) => `<circle cx="${x}" cy="${230 + (i % 2) * 20}" r="${110 + (i % 3) * 18}"/>`).join('')}
+        <rect x="0" y="250" width="1200" height="70"/>
+      </g>`,
+  },
+  {
+    // The app icon (manifest and notifications): the flame on the theme colour.
+    file: join(IMGS, 'logo.png'),
+    width: 512,
+    height: 512,
+    svg: iconSvg(512),
+  },
+];
+
+function iconSvg(size: number): string {
+  const radius = size * 0.2;
+  return `
+    <defs>
+      <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#6a9ff9"/>
+        <stop offset="1" stop-color="#3b74d6"/>
+      </linearGradient>
+    </defs>
+    <rect width="${size}" height="${size}" rx="${radius}" fill="url(#bg)"/>
+    <g transform="translate(${size * 0.18} ${size * 0.12}) scale(${size * 0.0064})">${flame('icon')}</g>`;
+}
+
+/** An .ico file holding PNG images (allowed since Windows Vista, read by every browser). */
+function icoFile(pngs: { size: number; data: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  const entries: Buffer[] = [];
+  let offset = 6 + 16 * pngs.length;
+  for (const { size, data } of pngs) {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size >= 256 ? 0 : size, 0);
+    entry.writeUInt8(size >= 256 ? 0 : size, 1);
+    entry.writeUInt8(0, 2);
+    entry.writeUInt8(0, 3);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(data.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += data.length;
+    entries.push(entry);
+  }
+  return Buffer.concat([header, ...entries, ...pngs.map((png) => png.data)]);
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+const page = await browser.newPage();
+
+async function render(svg: string, width: number, height: number, viewBox = `0 0 ${width} ${height}`): Promise<Buffer> {
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">
+      <svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${svg}</svg>
+    </body></html>`,
+  );
+  return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+}
+
+mkdirSync(IMGS, { recursive: true });
+mkdirSync(ICON, { recursive: true });
+for (const { file, width, height, svg } of artwork) {
+  writeFileSync(file, await render(svg, width, height));
+  console.log(`wrote ${file}`);
+}
+const favicons = [];
+for (const size of [16, 32, 48]) {
+  favicons.push({ size, data: await render(iconSvg(512), size, size, '0 0 512 512') });
+}
+writeFileSync(join(ICON, 'favicon.ico'), icoFile(favicons));
+console.log(`wrote ${join(ICON, 'favicon.ico')}`);
+await browser.close();

@@ -1,0 +1,26 @@
+// npm test: the emulator's own suites, then the app's unit and component tests, then the journeys.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { ROOT } from './emulators.ts';
+
+const bin = (path: string) => join(ROOT, 'node_modules', path);
+const suites: [name: string, command: string, args: string[]][] = [
+  ['database emulator', 'npm', ['run', 'test:emulator']],
+  ['app (ng test)', process.execPath, [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false']],
+  ['end-to-end (Playwright)', process.execPath, [bin('@playwright/test/cli.js'), 'test']],
+];
+
+const failed: string[] = [];
+for (const [name, command, args] of suites) {
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(command, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (result.status !== 0) failed.push(name);
+}
+
+console.log(`\n${failed.length ? `failed: ${failed.join(', ')}` : 'all suites passed'}`);
+console.log(`suites: ${suites.length - failed.length} passed, ${failed.length} failed`);
+process.exit(failed.length ? 1 : 0);
