@@ -172,10 +172,10 @@ function preparePriority(raw: unknown, now: number): Json {
   throw new InvalidInput('Invalid data: a priority must be a number or a string');
 }
 
-function resolveServerValue(spec: unknown, existing: Json, now: number): Json {
-  if (spec === 'timestamp') return now;
-  if (typeof spec === 'object' && spec !== null && 'increment' in spec) {
-    const delta = (spec as { increment: unknown }).increment;
+function resolveServerValue(placeholder: unknown, existing: Json, now: number): Json {
+  if (placeholder === 'timestamp') return now;
+  if (typeof placeholder === 'object' && placeholder !== null && 'increment' in placeholder) {
+    const delta = (placeholder as { increment: unknown }).increment;
     if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new InvalidInput('Invalid data: increment needs a number');
     const current = plainLeaf(existing);
     return typeof current === 'number' ? current + delta : delta;
