@@ -1,7 +1,8 @@
 // The hash the client sends with transactions and listens. It is compared with ours as text,
 // so every byte of the hashed text must be built as the client builds it.
 import { createHash } from 'node:crypto';
-import { plainLeaf, priorityOf, sortedChildren } from './query.ts';
+import { priorityOf, sortedChildren } from './query.ts';
+import { plainLeaf } from './tree.ts';
 import type { Json } from './types.ts';
 
 /**

@@ -1,6 +1,7 @@
 // Orderings of keys and values and the window of a query, exactly as the client computes them:
 // when the server's window differs from the client's by one child, limit queries flicker.
 import type { Json, JsonObject, QuerySpec } from './types.ts';
+import { childKeys, isObject, plainLeaf } from './tree.ts';
 
 /** Sentinel key names of query bounds; they sort before and after every real key. */
 export const MIN_NAME = '[MIN_NAME]';
@@ -36,21 +37,6 @@ export function nameCompare(a: string, b: string): number {
   if (aInt !== null) return -1;
   if (bInt !== null) return 1;
   return textCompare(a, b);
-}
-
-function isObject(value: Json | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null;
-}
-
-/** A leaf stored with its priority is `{".value": leaf, ".priority": p}`; this gives the leaf. */
-export function plainLeaf(node: Json | undefined): Json {
-  if (node === undefined) return null;
-  return isObject(node) && '.value' in node ? node['.value'] : node;
-}
-
-function childKeys(node: Json): string[] {
-  if (!isObject(node) || '.value' in node) return [];
-  return Object.keys(node).filter((key) => key[0] !== '.');
 }
 
 const TYPE_RANK = { boolean: 1, number: 3, string: 4, object: 5 } as const;

@@ -144,8 +144,10 @@ export function prepareValue(raw: unknown, existing: Json, now: number, depth: n
   return node;
 }
 
-function plainLeaf(existing: Json): Json {
-  return isObject(existing) && isWrappedLeaf(existing) ? existing['.value'] : existing;
+/** A leaf stored with its priority is `{".value": leaf, ".priority": p}`; this gives the leaf. */
+export function plainLeaf(node: Json | undefined): Json {
+  if (node === undefined) return null;
+  return isObject(node) && isWrappedLeaf(node) ? node['.value'] : node;
 }
 
 function prepareChildren(source: Record<string, unknown>, existing: Json, now: number, depth: number): JsonObject | null {
