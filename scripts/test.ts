@@ -5,6 +5,9 @@ import { ROOT } from './emulators.ts';
 
 const bin = (path: string) => join(ROOT, 'node_modules', path);
 const suites: [name: string, command: string, args: string[]][] = [
+  // The emulator and the scripts run through tsx, which strips types without checking them.
+  ['type check: emulator', process.execPath, [bin('typescript/bin/tsc'), '-p', 'emulator/tsconfig.json']],
+  ['type check: scripts, e2e, bench', process.execPath, [bin('typescript/bin/tsc'), '-p', 'tsconfig.node.json', '--noEmit']],
   ['database emulator', 'npm', ['run', 'test:emulator']],
   ['app (ng test)', process.execPath, [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false']],
   ['end-to-end (Playwright)', process.execPath, [bin('@playwright/test/cli.js'), 'test']],
