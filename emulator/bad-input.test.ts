@@ -151,6 +151,15 @@ describe('REST refuses bad requests with the database error answers', () => {
   });
 });
 
+describe('the rules file', () => {
+  it('a rules file with a syntax error stops the start, naming the rule', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'emulator-'));
+    const file = path.join(dir, 'rules.json');
+    writeFileSync(file, '{"rules": {"events": {".read": "auth != null &&"}}}');
+    await expect(startEmulator({ port: 0, rules: file })).rejects.toThrow(/\/rules\/events\/\.read/);
+  });
+});
+
 describe('the data file', () => {
   it('a data file that is not JSON stops the start and is left untouched', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'emulator-'));
