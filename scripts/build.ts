@@ -12,6 +12,32 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The chunks a built script imports statically (esbuild writes `import{a as b}from"./chunk-X.js"`). */
+function staticImports(code: string): string[] {
+  return [...code.matchAll(/(?:^|[;}\s])import\s*(?:[^"'();]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g)].map((m) => m[1]);
+}
+
+/**
+ * Angular writes modulepreload links for ten chunks at most, so the rest of the start-up graph was
+ * fetched only once the first wave had been parsed; this links every chunk of it.
+ */
+function preloadStartupChunks(folder: string, html: string): string {
+  const linked = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
+  const entries = [...html.matchAll(/<script src="([^"]+\.js)" type="module">/g)].map((m) => m[1]);
+  const pending = [...entries];
+  const startup = new Set<string>();
+  for (let file = pending.pop(); file; file = pending.pop()) {
+    if (startup.has(file) || !existsSync(join(folder, file))) continue;
+    startup.add(file);
+    pending.push(...staticImports(readFileSync(join(folder, file), 'utf8')));
+  }
+  const links = [...startup]
+    .filter((file) => !linked.has(file) && !entries.includes(file))
+    .map((file) => `<link rel="modulepreload" href="${file}">`)
+    .join('');
+  return html.replace(/<script src="[^"]+\.js" type="module">/, (script) => links + script);
+}
+
 export function buildApp(env: Record<string, string | undefined>, ngArgs: string[] = []): string {
   const settings = settingsFromEnvironment(env);
   const outputIndex = ngArgs.indexOf('--output-path');
@@ -31,9 +57,12 @@ export function buildApp(env: Record<string, string | undefined>, ngArgs: string
   const name = escapeHtml(settings.appName);
   writeFileSync(
     indexFile,
-    readFileSync(indexFile, 'utf8')
-      .replace(/<title>[^<]*<\/title>/, `<title>${name}</title>`)
-      .replace(/(name="apple-mobile-web-app-title" content=")[^"]*/, `$1${name}`),
+    preloadStartupChunks(
+      outputPath,
+      readFileSync(indexFile, 'utf8')
+        .replace(/<title>[^<]*<\/title>/, `<title>${name}</title>`)
+        .replace(/(name="apple-mobile-web-app-title" content=")[^"]*/, `$1${name}`),
+    ),
   );
   const manifestFile = join(outputPath, 'manifest.json');
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));

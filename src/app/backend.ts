@@ -5,10 +5,9 @@ import {
   browserLocalPersistence,
   Persistence,
   connectAuthEmulator,
-  indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, Database, forceWebSockets, getDatabase, ref } from 'firebase/database';
+import { connectDatabaseEmulator, Database, forceWebSockets, getDatabase, goOnline } from 'firebase/database';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from './deployment-settings';
 
 export interface Backend {
@@ -47,9 +46,11 @@ export interface ConnectOptions {
 export function connectBackend(settings: DeploymentSettings, emulatorHost: string, options: ConnectOptions = {}): Backend {
   const app = initializeApp(settings.backend, options.appName);
   // initializeAuth without a popup resolver keeps the sign-in-with-popup code out of the bundle;
-  // the app signs in with e-mail and password only.
+  // the app signs in with e-mail and password only. The user is kept in localStorage, which Auth
+  // reads at once; IndexedDB's answers wait behind the start-up work, and the database connects
+  // only once Auth is ready. A signed-in user stays signed in across restarts with either.
   const auth = initializeAuth(app, {
-    persistence: options.persistence ?? [indexedDBLocalPersistence, browserLocalPersistence],
+    persistence: options.persistence ?? [browserLocalPersistence],
   });
   const database = getDatabase(app, settings.backend.databaseURL);
   if (settings.emulators) {
@@ -60,8 +61,8 @@ export function connectBackend(settings: DeploymentSettings, emulatorHost: strin
     forceWebSockets();
     connectDatabaseEmulator(database, host, settings.emulators.database);
   }
-  // The first reference opens the socket now, while the tab pages are still being built,
-  // rather than when the Home page issues its query.
-  ref(database);
+  // The database client connects lazily, on its first listen (a reference alone does nothing);
+  // going online starts the connection now rather than when the Home page issues its query.
+  goOnline(database);
   return { app, auth, database };
 }
