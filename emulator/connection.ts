@@ -1,6 +1,6 @@
 // One client connection over WebSocket: a function per action of the protocol.
 import type { WebSocket } from 'ws';
-import type { Credential, Json, Path, QuerySpec } from './types.ts';
+import type { Credential, Path, QuerySpec } from './types.ts';
 import { InvalidInput, isPrefix, parsePath, pathText } from './tree.ts';
 import { hashOf } from './hash.ts';
 import { isFilteringQuery, queryId } from './query.ts';
@@ -18,7 +18,7 @@ import {
   type ClientRequest,
 } from './protocol.ts';
 import { listenKey, viewOf, type Listen, type Subscriber } from './listeners.ts';
-import type { Change, Namespace } from './database.ts';
+import { mergeChanges, type Change, type Namespace } from './database.ts';
 
 interface Reply {
   status: string;
@@ -262,15 +262,4 @@ function readQuery(raw: unknown): QuerySpec | undefined {
     [query.sp, query.ep].some((bound) => typeof bound === 'object' && bound !== null);
   if (wrong) throw new InvalidInput('Invalid query');
   return isFilteringQuery(query) || query.i !== undefined ? query : undefined;
-}
-
-/** The keys of an update are paths relative to its base. */
-export function mergeChanges(base: Path, data: unknown): Change[] {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new InvalidInput('Invalid data: an update needs an object');
-  }
-  return Object.entries(data as Record<string, Json>).map(([key, value]) => ({
-    path: [...base, ...parsePath(key)],
-    value,
-  }));
 }

@@ -1,6 +1,6 @@
 // One namespace: its tree, its rules and its connections, and the operations on them.
 import type { Credential, Json, Path, QuerySpec } from './types.ts';
-import { getAt, prepareValue, setAt } from './tree.ts';
+import { getAt, InvalidInput, parsePath, prepareValue, setAt } from './tree.ts';
 import { queryView } from './query.ts';
 import { hashOf } from './hash.ts';
 import { mayRead, mayWrite } from './access.ts';
@@ -11,6 +11,17 @@ import type { Rules } from './rules/index.ts';
 export interface Change {
   path: Path;
   value: unknown;
+}
+
+/** The keys of an update are paths relative to its base. */
+export function mergeChanges(base: Path, data: unknown): Change[] {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new InvalidInput('Invalid data: an update needs an object');
+  }
+  return Object.entries(data as Record<string, Json>).map(([key, value]) => ({
+    path: [...base, ...parsePath(key)],
+    value,
+  }));
 }
 
 export type WriteResult = 'ok' | 'permission_denied' | 'datastale';

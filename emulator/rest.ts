@@ -4,11 +4,10 @@ import type { Credential, Json, JsonObject } from './types.ts';
 import { InvalidInput, assign, getAt, isObject, childKeys, parsePath, plainValue } from './tree.ts';
 import { queryFromRest } from './query.ts';
 import { credentialFromRequest } from './auth.ts';
-import { mergeChanges } from './connection.ts';
 import { pushId } from './push-id.ts';
 import { RulesError } from './rules/index.ts';
 import { MESSAGE_LIMIT } from './protocol.ts';
-import type { Namespace, WriteResult } from './database.ts';
+import { mergeChanges, type Namespace, type WriteResult } from './database.ts';
 
 export interface RestContext {
   namespace(name: string | null, host: string | undefined): Namespace | null;
