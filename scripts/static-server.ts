@@ -12,10 +12,19 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function serveStatic(folder: string, port = 0, host = '127.0.0.1'): Promise<RunningService> {
+export interface StaticOptions {
+  /** A single-page app's shell, sent for every path that names no file (its router takes over). */
+  fallback?: string;
+}
+
+export function serveStatic(folder: string, port = 0, host = '127.0.0.1', options: StaticOptions = {}): Promise<RunningService> {
   const root = normalize(folder + sep);
   const server = createServer((request, response) => {
     let path: string;
@@ -25,9 +34,11 @@ export function serveStatic(folder: string, port = 0, host = '127.0.0.1'): Promi
       response.writeHead(400).end();
       return;
     }
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
+    let file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
+    const isFile = (candidate: string) => statSync(candidate, { throwIfNoEntry: false })?.isFile() === true;
     // Never outside the folder, whatever the request path says.
-    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+    if (options.fallback && file.startsWith(root) && !isFile(file)) file = join(root, options.fallback);
+    if (!file.startsWith(root) || !isFile(file)) {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
