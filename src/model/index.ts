@@ -4,3 +4,4 @@ export * from './placeholder';
 export * from './paths';
 export * from './key-value-entry';
 export * from './time-convention';
+export * from './schedule-window';

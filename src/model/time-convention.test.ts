@@ -1,10 +1,15 @@
 import {
   formatEventDay,
+  formatEventLongDay,
   formatEventTime,
   instantFromStoredText,
   isPast,
+  isStoredText,
   isUpcoming,
+  millisecondsBetween,
   shiftStoredText,
+  STORED_TEXT_MAX,
+  STORED_TEXT_MIN,
   storedTextFromInstant,
 } from './time-convention';
 
@@ -57,43 +62,101 @@ describe('one hour later or earlier', () => {
   });
 });
 
+describe('the stored form', () => {
+  const rows: [unknown, boolean][] = [
+    ['2020-02-15T19:00:00.000Z', true],
+    ['2020-02-15T19:00:00Z', true],
+    ['2024-02-29T00:00:00.000Z', true],
+    ['2023-02-29T00:00:00.000Z', false],
+    ['2026-13-45T00:00:00.000Z', false],
+    ['2026-02-30T10:00:00.000Z', false],
+    ['2020-02-15T24:00:00.000Z', false],
+    ['2020-02-15T19:00:00.000', false],
+    ['2020-02-15T19:00:00.000+01:00', false],
+    ['2020-02-15 19:00:00.000Z', false],
+    ['2020-02-15', false],
+    ['TBD', false],
+    ['', false],
+    [1581793200000, false],
+    [null, false],
+    [undefined, false],
+    [{}, false],
+  ];
+  it.each(rows)('%j is an event time: %s', (value, expected) => {
+    expect(isStoredText(value)).toBe(expected);
+  });
+
+  const bounds: string[] = ['0000-01-01T00:00:00.000Z', '2020-02-15T19:00:00.000Z', '2020-02-15T19:00:00Z', '9999-12-31T23:59:59.999Z', '9999-12-31T23:59:59Z'];
+  it.each(bounds)('%s lies within the query bounds', (text) => {
+    expect(text >= STORED_TEXT_MIN && text <= STORED_TEXT_MAX).toBe(true);
+  });
+
+  const outside: string[] = ['TBD', 'Z', '{', '', '-1'];
+  it.each(outside)('%j lies outside the query bounds', (text) => {
+    expect(text >= STORED_TEXT_MIN && text <= STORED_TEXT_MAX).toBe(false);
+  });
+});
+
+describe('real time between two stored texts', () => {
+  const rows: [string, string, number | null][] = [
+    ['2020-02-15T19:00:00.000Z', '2020-02-15T19:00:01.500Z', 1500],
+    ['2020-02-15T23:30:00.000Z', '2020-02-16T00:30:00Z', 3_600_000],
+    ['2020-02-15T19:00:00.000Z', '2020-02-15T18:00:00.000Z', -3_600_000],
+    ['2020-02-15T19:00:00.000Z', 'TBD', null],
+  ];
+  it.each(rows)('from %s to %s is %s ms', (from, to, expected) => {
+    expect(millisecondsBetween(from, to)).toBe(expected);
+  });
+});
+
 describe('an event is upcoming until its own start', () => {
-  // `now` is the current instant already in the stored form.
+  // `now` is the current instant already in the stored form, written out here as data.
   const rows: [unknown, string, 'upcoming' | 'past' | 'neither'][] = [
     ['2020-02-15T19:00:00.000Z', '2020-02-15T19:00:00.000Z', 'upcoming'],
     ['2020-02-15T19:00:00.000Z', '2020-02-15T18:59:59.999Z', 'upcoming'],
     ['2020-02-15T19:00:00.000Z', '2020-02-15T19:00:00.001Z', 'past'],
-    // 2:00 PM in the event's zone is 19:00 UTC: a 7:00 PM event is still ahead then.
-    ['2020-02-15T19:00:00.000Z', storedTextFromInstant(new Date('2020-02-15T19:00:00.000Z')), 'upcoming'],
-    ['2020-02-15T19:00:00.000Z', storedTextFromInstant(new Date('2020-02-16T00:00:00.001Z')), 'past'],
     // Without milliseconds a text compares as later than one at the same second with them.
     ['2020-02-15T19:00:00Z', '2020-02-15T19:00:00.500Z', 'upcoming'],
+    ['2020-02-15T18:59:59Z', '2020-02-15T19:00:00.000Z', 'past'],
     [undefined, '2020-02-15T19:00:00.000Z', 'neither'],
     [null, '2020-02-15T19:00:00.000Z', 'neither'],
     [1581793200000, '2020-02-15T19:00:00.000Z', 'neither'],
+    ['TBD', '2020-02-15T19:00:00.000Z', 'neither'],
+    ['2026-13-45T00:00:00.000Z', '2020-02-15T19:00:00.000Z', 'neither'],
+    ['', '2020-02-15T19:00:00.000Z', 'neither'],
   ];
-  it.each(rows)('start %s at %s is %s', (start, now, expected) => {
-    const found = isUpcoming(start, now) ? 'upcoming' : isPast(start, now) ? 'past' : 'neither';
-    expect(found).toBe(expected);
+  it.each(rows)('start %j at %s is %s', (start, now, expected) => {
+    // Both predicates on every row: an overlap or a gap at the boundary shows as a wrong pair.
+    expect([isUpcoming(start, now), isPast(start, now)]).toEqual([expected === 'upcoming', expected === 'past']);
+  });
+
+  it('reads the clock in the events zone: 2:00 PM there is 19:00 UTC', () => {
+    // A 7:00 PM event is still ahead at 19:00 UTC and past once 00:00 UTC has gone by.
+    expect(storedTextFromInstant(new Date('2020-02-15T19:00:00.000Z'))).toBe('2020-02-15T14:00:00.000Z');
+    expect(storedTextFromInstant(new Date('2020-02-16T00:00:00.001Z'))).toBe('2020-02-15T19:00:00.001Z');
   });
 });
 
-describe('row dates and times', () => {
+describe('the event day and time, the same on every phone', () => {
+  const zones = ['UTC', 'America/New_York', 'America/Los_Angeles', 'Europe/Berlin', 'Asia/Tokyo', 'Pacific/Kiritimati', 'Etc/GMT+12'];
   const rows: [string, string, string, string][] = [
-    // [phone zone, stored start, day line, time line]
-    ['UTC', '2020-02-15T19:00:00.000Z', 'Feb 15', '7:00 PM'],
-    ['Etc/GMT+5', '2020-02-15T19:00:00.000Z', 'Feb 15', '7:00 PM'],
-    ['Etc/GMT+5', '2020-02-15T02:00:00.000Z', 'Feb 14', '2:00 AM'],
-    ['Asia/Tokyo', '2020-02-15T19:00:00.000Z', 'Feb 16', '7:00 PM'],
-    ['UTC', '2020-07-04T00:05:00.000Z', 'Jul 4', '12:05 AM'],
-    ['UTC', '2020-07-04T12:30:00Z', 'Jul 4', '12:30 PM'],
-    ['UTC', '2020-12-01T11:59:00.000Z', 'Dec 1', '11:59 AM'],
-    ['UTC', 'not a date', '', ''],
+    // [stored start, day line, long day line, time line]
+    ['2020-02-15T19:00:00.000Z', 'Feb 15', 'Saturday, February 15, 2020', '7:00 PM'],
+    ['2020-02-15T02:00:00.000Z', 'Feb 15', 'Saturday, February 15, 2020', '2:00 AM'],
+    ['2026-12-23T00:26:00.000Z', 'Dec 23', 'Wednesday, December 23, 2026', '12:26 AM'],
+    ['2026-12-23T22:56:00.000Z', 'Dec 23', 'Wednesday, December 23, 2026', '10:56 PM'],
+    ['2026-12-31T23:30:00Z', 'Dec 31', 'Thursday, December 31, 2026', '11:30 PM'],
+    ['2024-02-29T12:30:00.000Z', 'Feb 29', 'Thursday, February 29, 2024', '12:30 PM'],
+    ['2020-07-04T00:05:00.000Z', 'Jul 4', 'Saturday, July 4, 2020', '12:05 AM'],
+    ['2020-12-01T11:59:00.000Z', 'Dec 1', 'Tuesday, December 1, 2020', '11:59 AM'],
+    ['not a date', '', '', ''],
+    ['2026-13-45T00:00:00.000Z', '', '', ''],
   ];
-  it.each(rows)('in zone %s, %s shows %s over %s', (zone, stored, day, time) => {
-    inZone(zone, () => {
-      expect(formatEventDay(stored)).toBe(day);
-      expect(formatEventTime(stored)).toBe(time);
+  for (const zone of zones) {
+    it.each(rows)(`on a phone in ${zone}, %s shows %s, %s, %s`, (stored, day, longDay, time) => {
+      inZone(zone, () => {
+        expect([formatEventDay(stored), formatEventLongDay(stored), formatEventTime(stored)]).toEqual([day, longDay, time]);
+      });
     });
-  });
+  }
 });

@@ -7,12 +7,32 @@
 const EVENT_ZONE_OFFSET_MS = 5 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
-function parseStored(text: string | undefined | null): Date | null {
-  if (typeof text !== 'string' || text === '') return null;
+// The app writes milliseconds; texts without them are the same form one character shorter.
+const STORED_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z$/;
+
+/**
+ * The lowest and highest texts of the stored form in text order ("." sorts before "Z"), so a
+ * query bounded by them skips nulls, numbers and texts such as "TBD" that the database orders
+ * around the dates.
+ */
+export const STORED_TEXT_MIN = '0000-01-01T00:00:00.000Z';
+export const STORED_TEXT_MAX = '9999-12-31T23:59:59Z';
+
+/** The stored text read as UTC, or null when it is not a real date and time in the stored form. */
+function parseStored(text: unknown): Date | null {
+  if (typeof text !== 'string' || !STORED_FORM.test(text)) return null;
   const parsed = new Date(text);
-  return Number.isNaN(parsed.getTime()) ? null : parsed;
+  // A date that does not exist ("2026-02-30") either fails to parse or rolls over into another day.
+  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 19) !== text.slice(0, 19)) return null;
+  return parsed;
+}
+
+/** Whether a stored value is an event time the app can show and compare. */
+export function isStoredText(value: unknown): value is string {
+  return parseStored(value) !== null;
 }
 
 /** The event zone's wall-clock time at `instant`, in the stored form (e.g. a new event's default start). */
@@ -32,27 +52,48 @@ export function shiftStoredText(text: string, hours: number): string | null {
   return parsed && new Date(parsed.getTime() + hours * HOUR_MS).toISOString();
 }
 
+/** Milliseconds of real time from one stored text to a later one (negative when it is earlier). */
+export function millisecondsBetween(from: string, to: string): number | null {
+  const start = parseStored(from);
+  const end = parseStored(to);
+  return start && end && end.getTime() - start.getTime();
+}
+
 /**
  * Upcoming until the event's own wall-clock start: `now` must be the current instant in
  * the stored form (storedTextFromInstant), so the two texts compare in one zone.
- * A record without a start is neither upcoming nor past.
+ * A record without a start in the stored form is neither upcoming nor past.
  */
 export function isUpcoming(startDate: unknown, now: string): boolean {
-  return typeof startDate === 'string' && startDate >= now;
+  return isStoredText(startDate) && startDate >= now;
 }
 
 export function isPast(startDate: unknown, now: string): boolean {
-  return typeof startDate === 'string' && startDate < now;
+  return isStoredText(startDate) && startDate < now;
 }
 
-/** "MMM d" in the phone's own zone, e.g. "Feb 15". */
-export function formatEventDay(text: string | undefined): string {
+/*
+ * Days are formatted from the stored digits like the times: the event's own day on every
+ * phone. Read in the phone's zone, an event at 2:00 AM would stand under the day before in
+ * New York and a night of the marathon would read out of order in Los Angeles.
+ */
+
+/** "MMM d" of the event's own day, e.g. "Feb 15". */
+export function formatEventDay(text: unknown): string {
   const parsed = parseStored(text);
-  return parsed ? `${MONTHS[parsed.getMonth()]} ${parsed.getDate()}` : '';
+  return parsed ? `${MONTHS[parsed.getUTCMonth()].slice(0, 3)} ${parsed.getUTCDate()}` : '';
 }
 
-/** "shortTime" from the stored digits (read in UTC), e.g. "7:00 PM". */
-export function formatEventTime(text: string | undefined): string {
+/** "EEEE, MMMM d, yyyy" of the event's own day, e.g. "Saturday, February 15, 2020". */
+export function formatEventLongDay(text: unknown): string {
+  const parsed = parseStored(text);
+  if (!parsed) return '';
+  const day = `${WEEKDAYS[parsed.getUTCDay()]}, ${MONTHS[parsed.getUTCMonth()]} ${parsed.getUTCDate()}`;
+  return `${day}, ${String(parsed.getUTCFullYear()).padStart(4, '0')}`;
+}
+
+/** "shortTime" of the event's own clock, e.g. "7:00 PM". */
+export function formatEventTime(text: unknown): string {
   const parsed = parseStored(text);
   if (!parsed) return '';
   const hours = parsed.getUTCHours();
