@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { get, ref } from 'firebase/database';
+import { get, goOffline, goOnline, ref } from 'firebase/database';
 import { EventRecord } from '../../model';
 import { eventually } from '../../testing/app-harness';
 import { closeOverlays, mountPage } from '../../testing/page-harness';
@@ -48,6 +48,10 @@ async function cardsShow(fixture: ComponentFixture<HomePage>, expected: { upcomi
   }
 }
 
+function skeletons(fixture: ComponentFixture<HomePage>): number {
+  return (fixture.nativeElement as HTMLElement).querySelectorAll('ion-skeleton-text').length;
+}
+
 function openDetail(): HTMLElement | null {
   return document.querySelector('ion-modal page-event-modal');
 }
@@ -72,6 +76,8 @@ describe('the event list', () => {
   });
   afterEach(async () => {
     TestBed.resetTestingModule();
+    vi.useRealTimers();
+    goOnline(backend.database);
     await backend.close();
   });
 
@@ -83,21 +89,40 @@ describe('the event list', () => {
     // A round trip on the same connection: the list's first delivery has arrived by then.
     await get(ref(backend.database, 'events'));
     await cardsShow(fixture, { upcoming: [], past: [] });
+    expect(skeletons(fixture)).toBe(0);
+  });
+
+  it('shows placeholder rows until the schedule has arrived, then the rows', async () => {
+    await seed(backend, [event('Opening', '2020-02-15T09:00:00.000Z')]);
+    goOffline(backend.database);
+    const fixture = mountPage(HomePage, backend, { now: new Date('2020-03-01T00:00:00.000Z') });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelectorAll('ion-card.upcoming-events ion-skeleton-text').length).toBeGreaterThan(0);
+    expect(element.querySelectorAll('ion-card.past-events ion-skeleton-text').length).toBeGreaterThan(0);
+    expect(titles(fixture, 'upcoming')).toEqual(['', '', '']);
+
+    goOnline(backend.database);
+    await cardsShow(fixture, { upcoming: [], past: ['Opening'] });
+    expect(skeletons(fixture)).toBe(0);
   });
 
   // The page is built at 2:00 PM in the events' zone (19:00 UTC).
   const builtAt = new Date('2020-02-15T19:00:00.000Z');
-  const boundaries: [string, string | undefined, Card | 'neither'][] = [
+  const boundaries: [string, unknown, Card | 'neither'][] = [
     ['starting exactly now', '2020-02-15T14:00:00.000Z', 'upcoming'],
     ['starting a millisecond ago', '2020-02-15T13:59:59.999Z', 'past'],
     ['at 6:00 PM the same day', '2020-02-15T18:00:00.000Z', 'upcoming'],
-    ['at 7:00 PM the same day', '2020-02-15T19:00:00.000Z', 'upcoming'],
     ['at 11:00 AM the same day', '2020-02-15T11:00:00.000Z', 'past'],
     ['without milliseconds, this second', '2020-02-15T14:00:00Z', 'upcoming'],
     ['without a start', undefined, 'neither'],
+    ['starting "TBD"', 'TBD', 'neither'],
+    ['starting on a day that does not exist', '2020-02-30T10:00:00.000Z', 'neither'],
+    ['with a number as its start', 1581793200000, 'neither'],
   ];
   it.each(boundaries)('puts an event %s in the right card', async (_, startDate, card) => {
-    await seed(backend, [event('probe', startDate)]);
+    await seed(backend, [event('probe', startDate as string)]);
     const fixture = mountPage(HomePage, backend, { now: builtAt });
     await get(ref(backend.database, 'events'));
     await cardsShow(fixture, {
@@ -106,45 +131,72 @@ describe('the event list', () => {
     });
   });
 
-  it('lists a 7:00 PM event as past once its own start has passed', async () => {
-    await seed(backend, [event('evening', '2020-02-15T19:00:00.000Z')]);
-    const fixture = mountPage(HomePage, backend, { now: new Date('2020-02-16T00:00:00.001Z') });
-    await cardsShow(fixture, { upcoming: [], past: ['evening'] });
+  // Hourly events: `ahead` from 3:00 PM on, `past` up to 1:00 PM, the page built at 2:00 PM.
+  function schedule(ahead: number, past: number): EventRecord[] {
+    const at = (base: string, hours: number) => new Date(Date.parse(base) + hours * 3_600_000).toISOString();
+    return [
+      ...Array.from({ length: ahead }, (_, i) => event(`a${String(i).padStart(2, '0')}`, at('2020-02-15T15:00:00.000Z', i))),
+      ...Array.from({ length: past }, (_, i) => event(`p${String(i).padStart(2, '0')}`, at('2020-02-15T13:00:00.000Z', -i))),
+    ];
+  }
+  const numbered = (prefix: string, numbers: number[]) => numbers.map((n) => `${prefix}${String(n).padStart(2, '0')}`);
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  const windows: [string, EventRecord[], { upcoming: string[]; past: string[] }][] = [
+    ['20 ahead and 10 past: the 15 soonest ahead, no past', schedule(20, 10), { upcoming: numbered('a', range(0, 14)), past: [] }],
+    ['5 ahead and 20 past: the 5, then the 10 latest past', schedule(5, 20), { upcoming: numbered('a', range(0, 4)), past: numbered('p', range(0, 9).reverse()) }],
+    ['16 ahead: the 15 soonest', schedule(16, 0), { upcoming: numbered('a', range(0, 14)), past: [] }],
+    ['20 past: the 15 latest, earliest first', schedule(0, 20), { upcoming: [], past: numbered('p', range(0, 14).reverse()) }],
+  ];
+  it.each(windows)('shows a window from now: %s', async (_, events, expected) => {
+    await seed(backend, events);
+    const fixture = mountPage(HomePage, backend, { now: builtAt });
+    await cardsShow(fixture, expected);
   });
 
-  it('keeps only the 15 events that start last, each card from the earliest start on', async () => {
-    const events = Array.from({ length: 16 }, (_, i) =>
-      event(`e${String(i).padStart(2, '0')}`, `2020-02-15T${String(i + 4).padStart(2, '0')}:00:00.000Z`),
-    );
-    await seed(backend, events.slice().reverse());
-    // 12:30 PM in the events' zone: e00..e08 (4:00 AM to 12:00 PM) have begun.
-    const fixture = mountPage(HomePage, backend, { now: new Date('2020-02-15T17:30:00.000Z') });
-    await cardsShow(fixture, {
-      upcoming: ['e09', 'e10', 'e11', 'e12', 'e13', 'e14', 'e15'],
-      past: ['e01', 'e02', 'e03', 'e04', 'e05', 'e06', 'e07', 'e08'],
-    });
+  it('gives no row of the fifteen to records whose start is junk', async () => {
+    const junk = [
+      ...Array.from({ length: 15 }, (_, i) => event(`tbd${i}`, 'TBD')),
+      ...Array.from({ length: 3 }, (_, i) => event(`month13-${i}`, `2020-13-0${i + 1}T10:00:00.000Z`)),
+      // Texts the database sorts right after now and right before it, among the real events.
+      ...Array.from({ length: 5 }, (_, i) => event(`no-zone${i}`, `2020-02-15T14:3${i}:00`)),
+      ...Array.from({ length: 5 }, (_, i) => event(`offset${i}`, `2020-02-15T13:3${i}:00.000+01:00`)),
+      event('empty', ''),
+      event('none', undefined),
+      { ...event('number', undefined), startDate: 12 as unknown as string },
+    ];
+    await seed(backend, [...junk, ...schedule(12, 15)]);
+    const fixture = mountPage(HomePage, backend, { now: builtAt });
+    await cardsShow(fixture, { upcoming: numbered('a', range(0, 11)), past: ['p02', 'p01', 'p00'] });
   });
 
-  it('shows the date in the phone zone over the time from the stored digits, then title and location', async () => {
+  it('shows the event day over the time from the stored digits on a phone in any zone', async () => {
     const saved = process.env['TZ'];
-    process.env['TZ'] = 'Etc/GMT+5';
     try {
-      await seed(backend, [
-        event('Night Owls', '2020-02-15T02:00:00.000Z', { location: 'Ballroom' }),
-        event('Finale', '2020-02-15T19:00:00.000Z', { location: 'Arena' }),
-      ]);
-      const fixture = mountPage(HomePage, backend, { now: new Date('2020-03-01T00:00:00.000Z') });
-      await cardsShow(fixture, { upcoming: [], past: ['Night Owls', 'Finale'] });
-      const shown = rows(fixture, 'past').map((row) => [
-        row.querySelector('.event-day')?.textContent,
-        row.querySelector('.event-time')?.textContent,
-        row.querySelector('h2')?.textContent,
-        row.querySelector('p')?.textContent,
-      ]);
-      expect(shown).toEqual([
-        ['Feb 14', '2:00 AM', 'Night Owls', 'Ballroom'],
-        ['Feb 15', '7:00 PM', 'Finale', 'Arena'],
-      ]);
+      for (const zone of ['America/Los_Angeles', 'Europe/Berlin', 'America/New_York']) {
+        process.env['TZ'] = zone;
+        await seed(backend, [
+          event('Night Owls', '2020-02-15T02:00:00.000Z', { location: 'Ballroom' }),
+          event('Late Show', '2020-02-15T23:30:00.000Z', { location: 'Arena' }),
+          event('Breakfast', '2020-02-16T08:00:00.000Z', { location: 'Dining Hall' }),
+        ]);
+        const fixture = mountPage(HomePage, backend, { now: new Date('2020-03-01T00:00:00.000Z') });
+        await cardsShow(fixture, { upcoming: [], past: ['Night Owls', 'Late Show', 'Breakfast'] });
+        const shown = rows(fixture, 'past').map((row) => [
+          row.querySelector('.event-day')?.textContent,
+          row.querySelector('.event-time')?.textContent,
+          row.querySelector('p')?.textContent,
+        ]);
+        expect({ zone, shown }).toEqual({
+          zone,
+          shown: [
+            ['Feb 15', '2:00 AM', 'Ballroom'],
+            ['Feb 15', '11:30 PM', 'Arena'],
+            ['Feb 16', '8:00 AM', 'Dining Hall'],
+          ],
+        });
+        fixture.destroy();
+        TestBed.resetTestingModule();
+      }
     } finally {
       if (saved === undefined) delete process.env['TZ'];
       else process.env['TZ'] = saved;
@@ -165,19 +217,47 @@ describe('the event list', () => {
 
     await backend.ownerWrite('events/Morning', null);
     await cardsShow(fixture, { upcoming: ['Afternoon', 'Finale'], past: [] });
+
+    await backend.ownerWrite('events/dawn', event('Dawn Yoga', '2020-02-15T06:00:00.000Z'));
+    await cardsShow(fixture, { upcoming: ['Afternoon', 'Finale'], past: ['Dawn Yoga'] });
+  });
+
+  it('moves an event to the past card once its start comes, while the page lives', async () => {
+    // 1:59:58.5 PM in the events' zone; the clock runs on from there.
+    vi.useFakeTimers({ now: new Date('2020-02-15T18:59:58.500Z'), toFake: ['Date'], shouldAdvanceTime: true });
+    await seed(backend, [event('Soon', '2020-02-15T14:00:00.000Z'), event('Later', '2020-02-15T16:00:00.000Z')]);
+    const fixture = mountPage(HomePage, backend);
+    await cardsShow(fixture, { upcoming: ['Soon', 'Later'], past: [] });
+    await cardsShow(fixture, { upcoming: ['Later'], past: ['Soon'] });
+  });
+
+  it('catches up with the clock at once when the page is shown again', async () => {
+    vi.useFakeTimers({ now: new Date('2020-02-15T17:00:00.000Z'), toFake: ['Date'] });
+    const events = [event('Lunch', '2020-02-15T12:30:00.000Z'), ...schedule(16, 0)];
+    await seed(backend, events);
+    const fixture = mountPage(HomePage, backend);
+    await cardsShow(fixture, { upcoming: ['Lunch', ...numbered('a', range(0, 13))], past: [] });
+
+    // The phone slept through 3:00 PM and 4:00 PM in the events' zone.
+    vi.setSystemTime(new Date('2020-02-15T21:30:00.000Z'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    // The windows reopen at the new time: the next 14 ahead (a02 on), Lunch, a00 and a01 behind.
+    await cardsShow(fixture, { upcoming: numbered('a', range(2, 15)), past: ['a01'] });
   });
 
   it('stops following the list once the page is destroyed', async () => {
     await seed(backend, [event('Kept', '2020-02-15T09:00:00.000Z')]);
-    const fixture = mountPage(HomePage, backend);
+    const fixture = mountPage(HomePage, backend, { now: builtAt });
     await cardsShow(fixture, { upcoming: [], past: ['Kept'] });
-    const page = fixture.componentInstance as unknown as { events: () => EventRecord[] };
+    const page = fixture.componentInstance as unknown as { events: () => { upcoming: EventRecord[]; past: EventRecord[] } };
     fixture.destroy();
 
     await backend.ownerWrite('events/late', event('Late', '2020-02-15T10:00:00.000Z'));
+    await backend.ownerWrite('events/soon', event('Soon', '2020-02-15T18:00:00.000Z'));
     // Deliveries for a write go out before the answer to a later read on the same connection.
     await get(ref(backend.database, 'events'));
-    expect(page.events().map((e) => e.title)).toEqual(['Kept']);
+    expect(page.events().past.map((e) => e.title)).toEqual(['Kept']);
+    expect(page.events().upcoming).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, inject, signal, ViewEncapsulation } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -12,11 +12,24 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonSkeletonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { User } from 'firebase/auth';
-import { get, limitToLast, onValue, orderByChild, query, ref } from 'firebase/database';
+import {
+  endAt,
+  endBefore,
+  get,
+  limitToFirst,
+  limitToLast,
+  onValue,
+  orderByChild,
+  query,
+  Query,
+  ref,
+  startAt,
+} from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
@@ -31,8 +44,13 @@ import {
   formatEventDay,
   formatEventTime,
   isPast,
-  isUpcoming,
+  ListedEvent,
+  millisecondsBetween,
+  scheduleCards,
+  STORED_TEXT_MAX,
+  STORED_TEXT_MIN,
   storedTextFromInstant,
+  unreadableStarts,
   userPath,
 } from '../../model';
 
@@ -59,6 +77,7 @@ addIcons({ add });
     IonList,
     IonItem,
     IonLabel,
+    IonSkeletonText,
   ],
 })
 export class HomePage {
@@ -66,37 +85,44 @@ export class HomePage {
   private readonly database = inject(FIREBASE_DATABASE);
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
+  private readonly document = inject(DOCUMENT);
 
-  /** The 15 events that start last, in ascending order of start; each delivery replaces it. */
-  protected readonly events = signal<EventRecord[]>([]);
   /**
-   * The current instant in the stored form of event times, taken once. Stored starts are the
-   * event zone's wall-clock digits, so the clock must be read in that zone too: compared with
-   * plain UTC, every event would turn "past" five hours before it begins.
+   * The current instant in the stored form of event times. Stored starts are the event zone's
+   * wall-clock digits, so the clock must be read in that zone too: compared with plain UTC,
+   * every event would turn "past" five hours before it begins. The page lives for the whole
+   * marathon, so it follows the clock (see followClock).
    */
-  protected readonly date = storedTextFromInstant(new Date());
+  protected readonly date = signal(storedTextFromInstant(new Date()));
+  /** The events from `date` on, soonest first; null until the first delivery. */
+  private readonly upcomingWindow = signal<ListedEvent[] | null>(null);
+  /** The latest events before `date`, earliest first; null until the first delivery. */
+  private readonly pastWindow = signal<ListedEvent[] | null>(null);
   /** Read anew at each tap; never kept between taps. */
   private user: User | null = null;
 
-  /** Both cards always show, each in the order of `events`; a record without a start is in neither. */
+  /** Both windows as the two cards: at most 15 rows in all, the next events first. */
+  protected readonly events = computed(() =>
+    scheduleCards([this.upcomingWindow() ?? [], this.pastWindow() ?? []], this.date(), EVENT_LIST_LIMIT),
+  );
+  /** Until both windows have answered once, the cards show placeholders rather than "no events". */
+  protected readonly loading = computed(() => this.upcomingWindow() === null || this.pastWindow() === null);
   protected readonly cards = computed(() => [
-    {
-      title: 'Upcoming Events',
-      className: 'upcoming-events',
-      events: this.events().filter((event) => isUpcoming(event.startDate, this.date)),
-    },
-    {
-      title: 'Past Events',
-      className: 'past-events',
-      events: this.events().filter((event) => isPast(event.startDate, this.date)),
-    },
+    { title: 'Upcoming Events', className: 'upcoming-events', events: this.events().upcoming },
+    { title: 'Past Events', className: 'past-events', events: this.events().past },
   ]);
+  protected readonly skeletonRows = [0, 1, 2];
   protected readonly formatEventDay = formatEventDay;
   protected readonly formatEventTime = formatEventTime;
 
+  private closeWindows: () => void = () => undefined;
+  private clockTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor() {
     console.log('Hello HomePage');
-    this.openEventList();
+    this.openWindows();
+    this.followClock();
+    inject(DestroyRef).onDestroy(() => this.closeWindows());
   }
 
   protected openModal(item: EventParam): void {
@@ -133,25 +159,94 @@ export class HomePage {
     );
   }
 
-  private openEventList(): void {
-    const latestEventsQuery = query(
-      ref(this.database, EVENTS_PATH),
-      orderByChild('startDate'),
-      limitToLast(EVENT_LIST_LIMIT),
+  /**
+   * Two live windows on `startDate` around `date`, both bounded to the texts of the stored form.
+   * Each is widened by the unreadable starts it holds, so that hand-written junk takes no row.
+   */
+  private openWindows(): void {
+    const date = this.date();
+    const events = ref(this.database, EVENTS_PATH);
+    const follow = (
+      window: typeof this.upcomingWindow,
+      windowQuery: (extra: number) => Query,
+    ): (() => void) => {
+      let extra = 0;
+      let stop = (): void => undefined;
+      const listen = (): void => {
+        stop = onValue(
+          windowQuery(extra),
+          (snapshot) => {
+            const listed: ListedEvent[] = [];
+            snapshot.forEach((child) => {
+              const value: unknown = child.val();
+              listed.push({ id: child.key!, event: typeof value === 'object' && value !== null ? value : {} });
+            });
+            window.set(listed);
+            this.scheduleClockCheck();
+            const unreadable = Math.min(unreadableStarts(listed), MAX_UNREADABLE);
+            if (unreadable > extra) {
+              extra = unreadable;
+              stop();
+              listen();
+            }
+          },
+          // The cards keep the last delivery; list errors are not reported.
+          (error) => console.log('Event list error', error.message),
+        );
+      };
+      listen();
+      return () => stop();
+    };
+    const closeUpcoming = follow(this.upcomingWindow, (extra) =>
+      query(events, orderByChild('startDate'), startAt(date), endAt(STORED_TEXT_MAX), limitToFirst(EVENT_LIST_LIMIT + extra)),
     );
-    const stopListening = onValue(
-      latestEventsQuery,
-      (snapshot) => {
-        const events: EventRecord[] = [];
-        snapshot.forEach((child) => {
-          events.push(child.val() as EventRecord);
-        });
-        this.events.set(events);
-      },
-      // The cards keep the last delivery; list errors are not reported.
-      (error) => console.log('Event list error', error.message),
+    const closePast = follow(this.pastWindow, (extra) =>
+      query(events, orderByChild('startDate'), startAt(STORED_TEXT_MIN), endBefore(date), limitToLast(EVENT_LIST_LIMIT + extra)),
     );
-    inject(DestroyRef).onDestroy(stopListening);
+    this.closeWindows = () => {
+      closeUpcoming();
+      closePast();
+    };
+  }
+
+  /**
+   * Moves `date` on while the page lives: at the next event's start (or within a minute, should
+   * the phone's clock jump), and at once when the app or the page is shown again. The windows
+   * are opened anew at the new `date` only once an event has crossed it.
+   */
+  private followClock(): void {
+    const onShown = (): void => {
+      if (this.document.visibilityState !== 'hidden') this.readClock();
+    };
+    this.document.addEventListener('visibilitychange', onShown);
+    // Capacitor's web view fires "resume" when the app comes back to the foreground.
+    this.document.addEventListener('resume', onShown);
+    this.scheduleClockCheck();
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.clockTimer);
+      this.document.removeEventListener('visibilitychange', onShown);
+      this.document.removeEventListener('resume', onShown);
+    });
+  }
+
+  private readClock(): void {
+    const now = storedTextFromInstant(new Date());
+    const crossed = (this.upcomingWindow() ?? []).some(({ event }) => isPast(event.startDate, now));
+    this.date.set(now);
+    if (crossed) {
+      this.closeWindows();
+      this.openWindows();
+    }
+    this.scheduleClockCheck();
+  }
+
+  /** Wakes at the next upcoming start, and at least once a minute. */
+  private scheduleClockCheck(): void {
+    clearTimeout(this.clockTimer);
+    const next = this.events().upcoming[0]?.startDate;
+    const wait = next === undefined ? null : millisecondsBetween(this.date(), next);
+    const delay = wait === null ? CLOCK_CHECK_MS : Math.min(Math.max(wait + 1, 0), CLOCK_CHECK_MS);
+    this.clockTimer = setTimeout(() => this.readClock(), delay);
   }
 
   private async showAlert(header: string, message: string): Promise<void> {
@@ -159,3 +254,8 @@ export class HomePage {
     await alert.present();
   }
 }
+
+/** The longest the page waits before it looks at the clock again. */
+const CLOCK_CHECK_MS = 60_000;
+/** Junk starts beyond this many take rows again: the window stays bounded whatever is stored. */
+const MAX_UNREADABLE = 100;
