@@ -10,13 +10,13 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { setLogLevel } from 'firebase/app';
-import { startEmulator, type RunningEmulator } from './server.ts';
+import { startEmulator, type RunningEmulator } from './emulator/server.ts';
 
 type Database = ReturnType<RulesTestContext['database']>;
 type Actor = 'signedOut' | 'dancer' | 'other' | 'admin';
 type Outcome = 'allowed' | 'denied';
 
-const rulesText = readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8');
+const rulesText = readFileSync(new URL('./database.rules.json', import.meta.url), 'utf8');
 
 function profile(isAdmin: boolean, name = 'Dana Dancer') {
   return { name, team: 'Blue Team', userId: 'DD-1234', isAdmin };
@@ -56,6 +56,16 @@ const matrix: Operation[] = [
     run: (db) => db.ref('events').orderByChild('startDate').limitToLast(15).once('value'),
     expected: row(Y, Y, Y, Y),
   },
+  {
+    name: 'listen to the next events from now',
+    run: (db) => db.ref('events').orderByChild('startDate').startAt('2020-02-15T14:00:00.000Z').endAt('9999-12-31T23:59:59Z').limitToFirst(15).once('value'),
+    expected: row(Y, Y, Y, Y),
+  },
+  {
+    name: 'listen to the latest events before now',
+    run: (db) => db.ref('events').orderByChild('startDate').startAt('0000-01-01T00:00:00.000Z').endBefore('2020-02-15T14:00:00.000Z').limitToLast(15).once('value'),
+    expected: row(Y, Y, Y, Y),
+  },
   { name: 'read one event', run: (db) => db.ref('events/e1').get(), expected: row(Y, Y, Y, Y) },
   {
     name: 'add an event (push, then the record with its key)',
@@ -76,6 +86,26 @@ const matrix: Operation[] = [
   { name: 'delete an event', run: (db) => db.ref('events/e1').remove(), expected: row(N, N, N, Y) },
   { name: 'replace the whole event list', run: (db) => db.ref('events').set(null), expected: row(N, N, N, N) },
   { name: 'write an event with a number as title', run: (db) => db.ref('events/e2').set({ ...event, title: 42 }), expected: row(N, N, N, N) },
+  ...(
+    [
+      ['"TBD"', 'TBD'],
+      ['a month 13', '2026-13-45T10:00:00.000Z'],
+      ['no milliseconds', '2020-02-15T19:00:00Z'],
+      ['no zone letter', '2020-02-15T19:00:00.000'],
+      ['an offset', '2020-02-15T19:00:00.000+01:00'],
+      ['hour 24', '2020-02-15T24:00:00.000Z'],
+      ['an empty text', ''],
+      ['a number', 1581793200000],
+    ] as const
+  ).flatMap(([label, time]): Operation[] => [
+    { name: `write an event starting ${label}`, run: (db) => db.ref('events/e1').set({ ...event, startDate: time, key: 'e1' }), expected: row(N, N, N, N) },
+    { name: `write an event ending ${label}`, run: (db) => db.ref('events/e1').set({ ...event, endDate: time, key: 'e1' }), expected: row(N, N, N, N) },
+  ]),
+  {
+    name: 'write an event on a leap day at midnight',
+    run: (db) => db.ref('events/e1').set({ ...event, startDate: '2024-02-29T00:00:00.000Z', endDate: '2024-02-29T23:59:59.999Z', key: 'e1' }),
+    expected: row(N, N, N, Y),
+  },
   { name: 'write an event with an unknown field', run: (db) => db.ref('events/e2').set({ ...event, price: 5 }), expected: row(N, N, N, N) },
   { name: 'write an event whose key is not its own', run: (db) => db.ref('events/e2').set({ ...event, key: 'e1' }), expected: row(N, N, N, N) },
   { name: 'write an event as a bare text', run: (db) => db.ref('events/e2').set('Opening'), expected: row(N, N, N, N) },

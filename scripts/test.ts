@@ -9,6 +9,7 @@ const suites: [name: string, command: string, args: string[]][] = [
   ['type check: emulator', process.execPath, [bin('typescript/bin/tsc'), '-p', 'emulator/tsconfig.json']],
   ['type check: scripts, e2e, bench', process.execPath, [bin('typescript/bin/tsc'), '-p', 'tsconfig.node.json', '--noEmit']],
   ['database emulator', 'npm', ['run', 'test:emulator']],
+  ['database rules', 'npm', ['run', 'test:rules']],
   ['app (ng test)', process.execPath, [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false']],
   ['end-to-end (Playwright)', process.execPath, [bin('@playwright/test/cli.js'), 'test']],
 ];
