@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Credential, Path, QuerySpec } from './types.ts';
 import { InvalidInput, isPrefix, parsePath, pathText } from './tree.ts';
 import { hashOf } from './hash.ts';
-import { isFilteringQuery, queryId } from './query.ts';
+import { queryId } from './query.ts';
 import { credentialFromToken, NOBODY } from './auth.ts';
 import { indexedOn, openRules } from './rules/index.ts';
 import {
@@ -15,6 +15,8 @@ import {
   responseFrame,
   revokeFrame,
   toFrames,
+  checkRequestShape,
+  wireQuery,
   type ClientRequest,
 } from './protocol.ts';
 import { listenKey, viewOf, type Listen, type Subscriber } from './listeners.ts';
@@ -108,6 +110,7 @@ export class Connection implements Subscriber {
   }
 
   private dispatch({ a: action, b: body }: ClientRequest): Reply {
+    checkRequestShape(action, body);
     switch (action) {
       case 's':
       case 'appcheck':
@@ -161,8 +164,8 @@ export class Connection implements Subscriber {
 
   private listen(body: Record<string, unknown>): Reply {
     const path = parsePath(body.p);
-    const query = readQuery(body.q);
-    const tag = typeof body.t === 'number' ? body.t : undefined;
+    const query = wireQuery(body.q);
+    const tag = body.t as number | undefined;
     const listen: Listen = tag !== undefined && query ? { path, query, queryKey: queryId(query), tag } : { path };
     if (!this.namespace.mayRead(this.credential, path, listen.query)) return DENIED;
     this.listens.set(listenKey(path, listen.tag), listen);
@@ -186,22 +189,21 @@ export class Connection implements Subscriber {
 
   private unlisten(body: Record<string, unknown>): Reply {
     const path = parsePath(body.p);
-    const tag = typeof body.t === 'number' ? body.t : undefined;
-    this.listens.delete(listenKey(path, tag));
+    this.listens.delete(listenKey(path, body.t as number | undefined));
     return OK;
   }
 
   private get(body: Record<string, unknown>): Reply {
     const path = parsePath(body.p);
-    const query = readQuery(body.q);
+    const query = wireQuery(body.q);
     const value = this.namespace.read(this.credential, path, query);
     return value === undefined ? DENIED : { status: 'ok', data: value };
   }
 
   private put(body: Record<string, unknown>): Reply {
-    const path = parsePath(body.p);
-    const hash = typeof body.h === 'string' ? body.h : undefined;
-    return this.result(this.namespace.write(this.credential, [{ path, value: body.d }], hash));
+    // The SDK's setPriority() is a put to <path>/.priority.
+    const path = parsePath(body.p, { priority: true });
+    return this.result(this.namespace.write(this.credential, [{ path, value: body.d }], body.h as string | undefined));
   }
 
   private merge(body: Record<string, unknown>): Reply {
@@ -216,7 +218,7 @@ export class Connection implements Subscriber {
   }
 
   private queueOnDisconnect(body: Record<string, unknown>, isMerge: boolean): Reply {
-    const base = parsePath(body.p);
+    const base = parsePath(body.p, { priority: !isMerge });
     const changes = isMerge ? mergeChanges(base, body.d) : [{ path: base, value: body.d }];
     if (!this.namespace.mayWrite(this.credential, changes)) return DENIED;
     this.onDisconnect.push({ base, changes, credential: this.credential });
@@ -245,21 +247,4 @@ export class Connection implements Subscriber {
       }
     }
   }
-}
-
-function readQuery(raw: unknown): QuerySpec | undefined {
-  if (raw === undefined || raw === null) return undefined;
-  if (typeof raw !== 'object' || Array.isArray(raw)) throw new InvalidInput('Invalid query: not an object');
-  const query = raw as QuerySpec;
-  const wrong =
-    (query.i !== undefined && typeof query.i !== 'string') ||
-    (query.l !== undefined && !(Number.isInteger(query.l) && query.l > 0)) ||
-    (query.vf !== undefined && query.vf !== 'l' && query.vf !== 'r') ||
-    (query.sin !== undefined && typeof query.sin !== 'boolean') ||
-    (query.ein !== undefined && typeof query.ein !== 'boolean') ||
-    (query.sn !== undefined && typeof query.sn !== 'string') ||
-    (query.en !== undefined && typeof query.en !== 'string') ||
-    [query.sp, query.ep].some((bound) => typeof bound === 'object' && bound !== null);
-  if (wrong) throw new InvalidInput('Invalid query');
-  return isFilteringQuery(query) || query.i !== undefined ? query : undefined;
 }

@@ -1,6 +1,17 @@
 // One namespace: its tree, its rules and its connections, and the operations on them.
 import type { Credential, Json, Path, QuerySpec } from './types.ts';
-import { getAt, InvalidInput, parsePath, prepareValue, setAt } from './tree.ts';
+import {
+  getAt,
+  InvalidInput,
+  isPrefix,
+  isPriorityPath,
+  parsePath,
+  pathText,
+  preparePriority,
+  prepareValue,
+  setAt,
+  withPriority,
+} from './tree.ts';
 import { queryView } from './query.ts';
 import { hashOf } from './hash.ts';
 import { mayRead, mayWrite } from './access.ts';
@@ -13,15 +24,41 @@ export interface Change {
   value: unknown;
 }
 
-/** The keys of an update are paths relative to its base. */
+/**
+ * The keys of an update are paths relative to its base, and may end in `.priority`. No key may
+ * lie at or below another (`list` with `list/a`, or `a/b` twice as `a/b` and `a//b`): the SDK
+ * refuses such an update before sending it, and so do we, rather than let the order of the keys
+ * decide what is stored.
+ */
 export function mergeChanges(base: Path, data: unknown): Change[] {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new InvalidInput('Invalid data: an update needs an object');
   }
-  return Object.entries(data as Record<string, Json>).map(([key, value]) => ({
-    path: [...base, ...parsePath(key)],
+  const changes = Object.entries(data as Record<string, Json>).map(([key, value]) => ({
+    path: [...base, ...parsePath(key, { priority: true })],
     value,
   }));
+  // Sorted segment by segment, every path that lies below another comes right after it or after
+  // one of its other descendants, so comparing neighbours finds every overlap.
+  const sorted = changes.map((change) => change.path).sort(comparePaths);
+  for (let i = 1; i < sorted.length; i++) {
+    if (isPrefix(sorted[i - 1], sorted[i])) {
+      throw new InvalidInput(
+        `Invalid data: the update contains a path ${pathText(sorted[i - 1])} that is an ancestor of another path ${pathText(sorted[i])}`,
+      );
+    }
+  }
+  return changes;
+}
+
+function comparePaths(a: Path, b: Path): number {
+  for (let i = 0; i < a.length && i < b.length; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
+/** The node a change writes: a priority change writes the node that holds the priority. */
+function nodePath(change: Change): Path {
+  return isPriorityPath(change.path) ? change.path.slice(0, -1) : change.path;
 }
 
 export type WriteResult = 'ok' | 'permission_denied' | 'datastale';
@@ -56,9 +93,9 @@ export class Namespace {
     const now = Date.now();
     const before = this.root;
     const after = this.applied(changes, now);
-    const paths = changes.map((change) => change.path);
+    const paths = changes.map(nodePath);
     if (!mayWrite(this.rules, credential, paths, before, after, now)) return 'permission_denied';
-    if (expectedHash !== undefined && changes.length === 1 && hashOf(getAt(before, changes[0].path)) !== expectedHash) {
+    if (expectedHash !== undefined && changes.length === 1 && hashOf(getAt(before, paths[0])) !== expectedHash) {
       return 'datastale';
     }
     if (after === before) return 'ok';
@@ -71,13 +108,18 @@ export class Namespace {
   /** Whether the write would be allowed now, without applying it (onDisconnect registration). */
   mayWrite(credential: Credential, changes: Change[]): boolean {
     const now = Date.now();
-    const paths = changes.map((change) => change.path);
-    return mayWrite(this.rules, credential, paths, this.root, this.applied(changes, now), now);
+    return mayWrite(this.rules, credential, changes.map(nodePath), this.root, this.applied(changes, now), now);
   }
 
   private applied(changes: Change[], now: number): Json {
     let after = this.root;
     for (const change of changes) {
+      if (isPriorityPath(change.path)) {
+        // A priority on nothing is dropped, as the hosted database does.
+        const path = nodePath(change);
+        after = setAt(after, path, withPriority(getAt(after, path), preparePriority(change.value, now)));
+        continue;
+      }
       // Server values resolve against the stored value at the moment of applying.
       const value = prepareValue(change.value, getAt(this.root, change.path), now, change.path.length);
       after = setAt(after, change.path, value);

@@ -5,7 +5,9 @@ import { initialize, IonicConfig } from '@ionic/core/components';
 
 /**
  * provideIonicAngular without the router's input binding and the popover controller: the app
- * has no router, and that binding alone pulls all of @angular/router into the start-up bundle.
+ * has no router, and that binding alone pulls all of @angular/router into the start-up bundle
+ * (about 23 KB gzip). It reads @ionic/angular/common, which Ionic marks internal: checked against
+ * @ionic/angular 9.0.5, and ionic.test.ts fails when provideIonicAngular's providers change.
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
