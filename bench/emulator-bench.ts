@@ -1,7 +1,10 @@
-// npm run bench:emulator [-- --clients 1000 --writes 40 --workers 4]
+// npm run bench:emulator [-- --clients 1000 --writes 40 --workers 4 --siblings 100000 --big-writes 50 --only big-parent]
 // SDK clients in worker processes each listen to the app's event list; one client writes events.
 // Prints the time from a write until the last client has the new list, the write rate one
 // client sustains with every listener attached, and the emulator's memory.
+// Then, on a fresh emulator, writes under a parent with --siblings children while a few clients
+// listen to that parent's latest events and another keeps asking for an unrelated value: prints
+// each write's latency and how long the unrelated client waited meanwhile.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
+  get,
   getDatabase,
   limitToLast,
   onValue,
@@ -80,26 +84,44 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 
 async function main() {
   const { values } = parseArgs({
-    options: { clients: { type: 'string', default: '300' }, writes: { type: 'string', default: '40' }, workers: { type: 'string', default: '4' } },
+    options: {
+      clients: { type: 'string', default: '300' },
+      writes: { type: 'string', default: '40' },
+      workers: { type: 'string', default: '4' },
+      siblings: { type: 'string', default: '100000' },
+      'big-writes': { type: 'string', default: '50' },
+      only: { type: 'string' },
+    },
   });
-  const clients = Number(values.clients);
-  const writes = Number(values.writes);
-  const workerCount = Math.min(Number(values.workers), clients);
+  if (values.only !== 'big-parent') await manyListeners(Number(values.clients), Number(values.writes), Number(values.workers));
+  if (values.only !== 'many-listeners') await bigParent(Number(values.siblings), Number(values['big-writes']));
+  process.exit(0);
+}
 
+async function stopServer(server: { child: ChildProcess }) {
+  server.child.kill('SIGTERM');
+  await new Promise((resolve) => server.child.once('exit', resolve));
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const owner = { Authorization: 'Bearer owner' };
+const organiser = { userDetails: { name: 'O', team: 'T', userId: '1', isAdmin: true } };
+
+async function manyListeners(clients: number, writes: number, workers: number) {
+  const workerCount = Math.min(workers, clients);
   const server = await startServer();
-  const owner = { Authorization: 'Bearer owner' };
   const seed: Record<string, unknown> = {};
   for (let n = 0; n < 20; n++) seed[`seed-${n}`] = { title: `Event ${n}`, location: 'Hall', startDate: startOf(n), endDate: startOf(n + 60), notes: 'None', key: `seed-${n}` };
   await fetch(`http://127.0.0.1:${server.port}/.json?ns=${NAMESPACE}`, {
     method: 'PUT',
     headers: owner,
-    body: JSON.stringify({ events: seed, users: { organiser: { userDetails: { name: 'O', team: 'T', userId: '1', isAdmin: true } } } }),
+    body: JSON.stringify({ events: seed, users: { organiser } }),
   });
   const idleMb = rssMb(server.child.pid!);
 
   const arrivals = new Map<number, number[]>();
   const waiters = new Map<number, () => void>();
-  const workers: ChildProcess[] = [];
+  const workerProcesses: ChildProcess[] = [];
   for (let w = 0; w < workerCount; w++) {
     const count = Math.floor(clients / workerCount) + (w < clients % workerCount ? 1 : 0);
     const child = fork(here, ['--worker', String(server.port), String(count), String(w * 10_000)], { execArgv: ['--import', 'tsx'] });
@@ -109,7 +131,7 @@ async function main() {
       arrivals.set(seq, list);
       if (list.length === workerCount) waiters.get(seq)?.();
     });
-    workers.push(child);
+    workerProcesses.push(child);
   }
   const allHave = (seq: number) =>
     new Promise<void>((resolve) => {
@@ -133,7 +155,6 @@ async function main() {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   latencies.sort((a, b) => a - b);
-  const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
   console.log(`write -> last of ${clients} clients has the new list (${writes} writes): p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}, max ${fmt(latencies.at(-1)!)}`);
 
   // Sustained rate: one client pipelines writes inside the window with every listener attached.
@@ -151,11 +172,93 @@ async function main() {
   console.log(`${burst} pipelined writes: ${(burst / (acked / 1000)).toFixed(0)} writes/s acknowledged, all delivered to every client after ${fmt(delivered)} (${(burst / (delivered / 1000)).toFixed(0)} writes/s)`);
   console.log(`emulator memory (RSS): ${idleMb.toFixed(0)} MB idle, ${listeningMb.toFixed(0)} MB with ${clients} clients, ${rssMb(server.child.pid!).toFixed(0)} MB after the writes`);
 
-  for (const child of workers) child.kill();
+  for (const child of workerProcesses) child.kill();
   await deleteApp((writer as unknown as { app: Parameters<typeof deleteApp>[0] }).app);
-  server.child.kill('SIGTERM');
-  await new Promise((resolve) => server.child.once('exit', resolve));
-  process.exit(0);
+  await stopServer(server);
+}
+
+/**
+ * Writes one at a time under a parent with `siblings` children. Three clients listen to that
+ * parent's latest 15 events (a window over every sibling); a probe client keeps reading an
+ * unrelated small value, one get after another, so its waits show how long the writes hold
+ * everyone else up.
+ */
+async function bigParent(siblings: number, writes: number) {
+  const server = await startServer();
+  const events: Record<string, unknown> = {};
+  for (let n = 0; n < siblings; n++) {
+    const key = `big-${String(n).padStart(6, '0')}`;
+    // Small children, so that the whole parent fits in one request under the 10 MB limit.
+    events[key] = { title: `Event ${n}`, startDate: startOf(n) };
+  }
+  const seeded = await fetch(`http://127.0.0.1:${server.port}/.json?ns=${NAMESPACE}`, {
+    method: 'PUT',
+    headers: owner,
+    body: JSON.stringify({ events, users: { organiser, prober: { userDetails: { name: 'P', team: 'T', userId: '2', isAdmin: false } } } }),
+  });
+  if (!seeded.ok) throw new Error(`seeding failed: ${seeded.status} ${await seeded.text()}`);
+
+  const listeners = [0, 1, 2].map((n) => database(server.port, `big-listener-${n}`));
+  let lastSeen = 0;
+  const seen = new Map<number, () => void>();
+  await Promise.all(
+    listeners.map(
+      (db) =>
+        new Promise<void>((resolve) => {
+          onValue(latestEvents(db), (snapshot) => {
+            snapshot.forEach((event) => {
+              const seq = Number(String(event.child('title').val()).match(/^#(\d+)$/)?.[1] ?? 0);
+              if (seq > lastSeen) lastSeen = seq;
+              seen.get(seq)?.();
+            });
+            resolve();
+          });
+        }),
+    ),
+  );
+  const writer = database(server.port, 'big-writer', { sub: 'organiser', user_id: 'organiser' });
+  const probe = database(server.port, 'big-probe', { sub: 'prober', user_id: 'prober' });
+  const probeRef = ref(probe, 'users/prober/userDetails/name');
+  // Warm both connections (auth, first round trips) before measuring.
+  await set(ref(writer, 'events/big-warm'), { title: 'warm', location: 'Hall', startDate: startOf(-1), endDate: startOf(0), notes: 'None', key: 'big-warm' });
+  for (let i = 0; i < 20; i++) await get(probeRef);
+
+  const probeWaits: number[] = [];
+  let probing = true;
+  const probeLoop = (async () => {
+    while (probing) {
+      const sent = performance.now();
+      await get(probeRef);
+      probeWaits.push(performance.now() - sent);
+    }
+  })();
+  const latencies: number[] = [];
+  const measureStart = performance.now();
+  for (let seq = 1; seq <= writes; seq++) {
+    const key = `big-new-${seq}`;
+    const sent = performance.now();
+    await set(ref(writer, `events/${key}`), { title: `#${seq}`, location: 'Hall', startDate: startOf(siblings + seq), endDate: startOf(siblings + seq + 60), notes: 'None', key });
+    latencies.push(performance.now() - sent);
+  }
+  const writing = performance.now() - measureStart;
+  probing = false;
+  await probeLoop;
+  await new Promise<void>((resolve) => (lastSeen >= writes ? resolve() : seen.set(writes, resolve)));
+
+  latencies.sort((a, b) => a - b);
+  probeWaits.sort((a, b) => a - b);
+  const blocked = probeWaits.reduce((sum, wait) => sum + wait, 0);
+  console.log(
+    `write under a parent with ${siblings} children (${writes} writes, 3 clients listening to its latest 15): ` +
+      `p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}, max ${fmt(latencies.at(-1)!)}, all ${fmt(writing)}`,
+  );
+  console.log(
+    `an unrelated client meanwhile (${probeWaits.length} reads one after another): ` +
+      `p50 ${fmt(percentile(probeWaits, 50))}, p95 ${fmt(percentile(probeWaits, 95))}, longest wait ${fmt(probeWaits.at(-1)!)}, ` +
+      `${(probeWaits.length / (blocked / 1000)).toFixed(0)} reads/s`,
+  );
+  for (const db of [...listeners, writer, probe]) await deleteApp((db as unknown as { app: Parameters<typeof deleteApp>[0] }).app);
+  await stopServer(server);
 }
 
 if (process.argv[2] === '--worker') {

@@ -31,8 +31,22 @@ function sha1(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
 }
 
+// Stored nodes never change, so a node's hash holds for as long as the node lives; after a write
+// only the nodes on its path are new and hash again.
+const hashes = new WeakMap<object, string>();
+
 /** The node's hash; "" for null, which is also what a node without children hashes to. */
 export function hashOf(node: Json): string {
+  if (typeof node !== 'object' || node === null) return computeHash(node);
+  let hash = hashes.get(node);
+  if (hash === undefined) {
+    hash = computeHash(node);
+    hashes.set(node, hash);
+  }
+  return hash;
+}
+
+function computeHash(node: Json): string {
   const leaf = plainLeaf(node);
   if (leaf === null) return '';
   if (typeof leaf !== 'object') return sha1(priorityPrefix(node) + leafText(leaf));

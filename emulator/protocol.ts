@@ -1,5 +1,8 @@
-// Frames in and out of the WebSocket transport (protocol version 5).
-import type { Json, QuerySpec } from './types.ts';
+// Frames in and out of the WebSocket transport (protocol version 5), and the shapes of the
+// requests they carry.
+import type { QuerySpec } from './types.ts';
+import { InvalidInput } from './tree.ts';
+import { isFilteringQuery } from './query.ts';
 
 /** The client splits longer messages; we split ours the same way. */
 export const FRAME_LIMIT = 16384;
@@ -79,6 +82,80 @@ export function parseMessage(text: string): ClientMessage {
   }
   throw new ProtocolError('unknown envelope');
 }
+
+// Request bodies ---------------------------------------------------------------------------------
+
+type FieldKind = 'path' | 'data' | 'object' | 'query' | 'tag' | 'text';
+
+const FIELD_KINDS: Record<FieldKind, { holds(value: unknown): boolean; description: string }> = {
+  path: { holds: (value) => typeof value === 'string', description: 'a path text' },
+  // Any JSON value is data, null included (it deletes); only a missing one is not.
+  data: { holds: (value) => value !== undefined, description: 'the data to write (null deletes)' },
+  object: { holds: (value) => isPlainObject(value), description: 'an object of paths and values' },
+  query: { holds: (value) => isPlainObject(value), description: 'a query object' },
+  tag: { holds: (value) => Number.isSafeInteger(value), description: 'an integer tag' },
+  text: { holds: (value) => typeof value === 'string', description: 'a text' },
+};
+
+/** The fields each action needs, and those it may carry; other fields are ignored. */
+const REQUEST_FIELDS: Record<string, { needs: Record<string, FieldKind>; may?: Record<string, FieldKind> }> = {
+  q: { needs: { p: 'path' }, may: { q: 'query', t: 'tag', h: 'text' } },
+  n: { needs: { p: 'path' }, may: { q: 'query', t: 'tag' } },
+  g: { needs: { p: 'path' }, may: { q: 'query' } },
+  p: { needs: { p: 'path', d: 'data' }, may: { h: 'text' } },
+  m: { needs: { p: 'path', d: 'object' } },
+  o: { needs: { p: 'path', d: 'data' } },
+  om: { needs: { p: 'path', d: 'object' } },
+  oc: { needs: { p: 'path' } },
+};
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Refuses a request of the wrong shape before anything is done with it: a put without its data
+ * must not read as a delete, nor a tag of the wrong type as an untagged listen.
+ */
+export function checkRequestShape(action: string, body: Record<string, unknown>): void {
+  const fields = REQUEST_FIELDS[action];
+  if (!fields) return;
+  for (const [name, kind] of Object.entries(fields.needs)) {
+    if (!FIELD_KINDS[kind].holds(body[name])) {
+      throw new InvalidInput(`Invalid request: "${name}" of ${action} must be ${FIELD_KINDS[kind].description}`);
+    }
+  }
+  for (const [name, kind] of Object.entries(fields.may ?? {})) {
+    // A query may also be sent as null, for none.
+    const absent = body[name] === undefined || (kind === 'query' && body[name] === null);
+    if (!absent && !FIELD_KINDS[kind].holds(body[name])) {
+      throw new InvalidInput(`Invalid request: "${name}" of ${action} must be ${FIELD_KINDS[kind].description}`);
+    }
+  }
+}
+
+/**
+ * The query of a listen or a get, checked key by key; undefined when it selects nothing (no
+ * query, or only an order without a window, which the client sorts itself).
+ */
+export function wireQuery(raw: unknown): QuerySpec | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (!isPlainObject(raw)) throw new InvalidInput('Invalid query: not an object');
+  const query = raw as QuerySpec;
+  const wrong =
+    (query.i !== undefined && typeof query.i !== 'string') ||
+    (query.l !== undefined && !(Number.isInteger(query.l) && query.l > 0)) ||
+    (query.vf !== undefined && query.vf !== 'l' && query.vf !== 'r') ||
+    (query.sin !== undefined && typeof query.sin !== 'boolean') ||
+    (query.ein !== undefined && typeof query.ein !== 'boolean') ||
+    (query.sn !== undefined && typeof query.sn !== 'string') ||
+    (query.en !== undefined && typeof query.en !== 'string') ||
+    [query.sp, query.ep].some((bound) => typeof bound === 'object' && bound !== null);
+  if (wrong) throw new InvalidInput('Invalid query');
+  return isFilteringQuery(query) || query.i !== undefined ? query : undefined;
+}
+
+// Frames out ----------------------------------------------------------------------------------------
 
 export function helloFrame(host: string, session: string, now: number): string {
   return JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: now, v: '5', h: host, s: session } } });

@@ -1,7 +1,7 @@
 // Orderings of keys and values and the window of a query, exactly as the client computes them:
 // when the server's window differs from the client's by one child, limit queries flicker.
-import type { Json, JsonObject, QuerySpec } from './types.ts';
-import { childKeys, isObject, plainLeaf } from './tree.ts';
+import { limitFromLeft, type Json, type JsonObject, type QuerySpec } from './types.ts';
+import { assign, child, childKeys, isObject, isValidKey, plainLeaf, WideNode, type ChildOrder, type Ordered } from './tree.ts';
 
 /** Sentinel key names of query bounds; they sort before and after every real key. */
 export const MIN_NAME = '[MIN_NAME]';
@@ -63,19 +63,63 @@ export function priorityOf(node: Json): Json {
 
 /**
  * What a child is ordered by: the value at a child path ("name/first"), the child itself for
- * ".value", or its priority when there is no index. Priorities of leaves never take part.
+ * ".value", or its priority when there is no index (a leaf's priority too).
  */
-export function indexValue(child: Json, index: string | undefined): Json {
-  if (index === undefined) return priorityOf(child);
-  if (index === '.value') return plainLeaf(child);
-  let node: Json = child;
+export function indexValue(childNode: Json, index: string | undefined): Json {
+  if (index === undefined) return priorityOf(childNode);
+  if (index === '.value') return plainLeaf(childNode);
+  let node: Json = childNode;
   for (const key of index.split('/')) {
     if (key === '') continue;
-    const isChild = isObject(node) && !('.value' in node) && key[0] !== '.' && Object.hasOwn(node, key);
-    if (!isChild) return null;
-    node = (node as JsonObject)[key];
+    node = child(node, key);
+    if (node === null) return null;
   }
   return plainLeaf(node);
+}
+
+const orders = new Map<string, ChildOrder>();
+
+/** The order of an index, as the client sorts: (index value, key), or the key alone for ".key". */
+function orderOf(index: string | undefined): ChildOrder {
+  const id = index ?? '.priority';
+  let order = orders.get(id);
+  if (!order) {
+    order =
+      index === '.key'
+        ? { id, by: () => null, compare: (a: Ordered, b: Ordered) => nameCompare(a.key, b.key) }
+        : {
+            id,
+            by: (_key: string, value: Json) => indexValue(value, index),
+            compare: (a: Ordered, b: Ordered) => compareValues(a.by, b.by) || nameCompare(a.key, b.key),
+          };
+    orders.set(id, order);
+  }
+  return order;
+}
+
+/** Children in an index's order, with positions: kept up to date on wide nodes, sorted for small ones. */
+interface OrderedChildren {
+  size: number;
+  firstWhere(after: (entry: Ordered) => boolean): number;
+  slice(from: number, to: number): Ordered[];
+}
+
+function orderedChildren(node: Json, index: string | undefined): OrderedChildren {
+  const order = orderOf(index);
+  if (node instanceof WideNode) return node.ordered(order);
+  const entries = childKeys(node).map((key): Ordered => {
+    const value = (node as JsonObject)[key];
+    return { key, by: order.by(key, value), value };
+  });
+  entries.sort(order.compare);
+  return {
+    size: entries.length,
+    firstWhere(after) {
+      const found = entries.findIndex(after);
+      return found === -1 ? entries.length : found;
+    },
+    slice: (from, to) => entries.slice(from, to),
+  };
 }
 
 /**
@@ -83,11 +127,8 @@ export function indexValue(child: Json, index: string | undefined): Json {
  * index this is the priority order: no priority < numbers < strings, then the key.
  */
 export function sortedChildren(node: Json, index?: string): Entry[] {
-  const entries = childKeys(node).map((key): Entry => [key, (node as JsonObject)[key]]);
-  if (index === '.key') return entries.sort((a, b) => nameCompare(a[0], b[0]));
-  const ordered = entries.map(([key, value]) => ({ key, value, by: indexValue(value, index) }));
-  ordered.sort((a, b) => compareValues(a.by, b.by) || nameCompare(a.key, b.key));
-  return ordered.map(({ key, value }): Entry => [key, value]);
+  const ordered = orderedChildren(node, index);
+  return ordered.slice(0, ordered.size).map(({ key, value }): Entry => [key, value]);
 }
 
 /** The client tags (and windows) only queries with a bound or a limit. */
@@ -96,40 +137,48 @@ export function isFilteringQuery(q: QuerySpec | undefined): boolean {
 }
 
 /** Compares the bound (value, name) with a child; under ".key" the bound value is a key. */
-function compareBound(q: QuerySpec, value: Json, name: string, key: string, child: Json): number {
-  if (q.i === '.key') return nameCompare(String(value), key);
-  return compareValues(value, indexValue(child, q.i)) || nameCompare(name, key);
-}
-
-function inWindow(q: QuerySpec, [key, child]: Entry): boolean {
-  if (q.sp !== undefined) {
-    const start = compareBound(q, q.sp, q.sn ?? MIN_NAME, key, child);
-    if (q.sin === false ? start >= 0 : start > 0) return false;
-  }
-  if (q.ep !== undefined) {
-    const end = compareBound(q, q.ep, q.en ?? MAX_NAME, key, child);
-    if (q.ein === false ? end <= 0 : end < 0) return false;
-  }
-  return true;
+function compareBound(q: QuerySpec, value: Json, name: string, entry: Ordered): number {
+  if (q.i === '.key') return nameCompare(String(value), entry.key);
+  return compareValues(value, entry.by) || nameCompare(name, entry.key);
 }
 
 /**
  * The result of a query on a node: the children inside its window with their full values, or
- * null when none are. A non-filtering query sees the node as it is.
+ * null when none are. A non-filtering query sees the node as it is. Bounds are found by binary
+ * search, so a window over 100,000 children costs its own size, not theirs.
  */
 export function queryView(node: Json, q: QuerySpec | undefined): Json {
   if (!isFilteringQuery(q)) return node;
   const query = q as QuerySpec;
-  let window = sortedChildren(node, query.i).filter((entry) => inWindow(query, entry));
+  const ordered = orderedChildren(node, query.i);
+  let from = 0;
+  let to = ordered.size;
+  if (query.sp !== undefined) {
+    const name = query.sn ?? MIN_NAME;
+    from = ordered.firstWhere((entry) => {
+      const start = compareBound(query, query.sp as Json, name, entry);
+      return query.sin === false ? start < 0 : start <= 0;
+    });
+  }
+  if (query.ep !== undefined) {
+    const name = query.en ?? MAX_NAME;
+    to = ordered.firstWhere((entry) => {
+      const end = compareBound(query, query.ep as Json, name, entry);
+      return query.ein === false ? end <= 0 : end < 0;
+    });
+  }
+  if (to < from) to = from;
   if (typeof query.l === 'number') {
     const limit = Math.max(0, Math.floor(query.l));
-    // Without `vf` the client's old limit() counted from the start only when a start was set.
-    const fromLeft = query.vf !== undefined ? query.vf !== 'r' : query.sp !== undefined;
-    window = fromLeft ? window.slice(0, limit) : window.slice(Math.max(0, window.length - limit));
+    if (limitFromLeft(query)) to = Math.min(to, from + limit);
+    else from = Math.max(from, to - limit);
   }
   // The node's own priority is left out: the client drops it from every filtered view, and the
   // view's hash must match the client's.
-  return window.length === 0 ? null : Object.fromEntries(window);
+  if (to <= from) return null;
+  const window: JsonObject = {};
+  for (const { key, value } of ordered.slice(from, to)) assign(window, key, value);
+  return window;
 }
 
 /** A listen's identity: the same query with its keys in another order is the same listen. */
@@ -145,7 +194,6 @@ export function queryId(q: QuerySpec): string {
 
 const BOUND_PARAMS = ['startAt', 'startAfter', 'endAt', 'endBefore', 'equalTo'] as const;
 const LIMIT_PARAMS = ['limitToFirst', 'limitToLast'] as const;
-const INVALID_PATH_KEY = /[.#$\[\]\u0000-\u001f\u007f]/;
 
 function parseJsonParam(name: string, text: string): unknown {
   try {
@@ -163,7 +211,7 @@ function indexFromOrderBy(text: string): string | undefined {
   if (orderBy === '$value') return '.value';
   if (orderBy === '$priority') return undefined;
   const keys = orderBy.split('/').filter((key) => key !== '');
-  if (keys.length === 0 || keys.some((key) => INVALID_PATH_KEY.test(key))) {
+  if (keys.length === 0 || keys.some((key) => !isValidKey(key))) {
     throw new Error(`orderBy must be "$key", "$value", "$priority" or a child path, got: ${orderBy}`);
   }
   return keys.join('/');

@@ -26,6 +26,15 @@ export interface QuerySpec {
   i?: string; // index: child path, ".key", ".value"; absent for the priority index
 }
 
+/**
+ * Which end a limit counts from, for the window served and for the rules' query.limitToFirst
+ * and query.limitToLast alike. The SDK always sends `vf` with `l`; without it the client's own
+ * rule (QueryParams.isViewFromLeft) is: from the start when a start is set, else from the end.
+ */
+export function limitFromLeft(q: QuerySpec): boolean {
+  return q.vf !== undefined ? q.vf === 'l' : q.sp !== undefined;
+}
+
 /** The `auth` variable of the rules: null when signed out. */
 export interface AuthInfo {
   uid: string;

@@ -1,7 +1,7 @@
 // The sandboxed evaluator: walks a compiled expression with the variables of one check. Every
 // property and method is looked up by name in the language's own tables; nothing reaches a host
 // object's properties, so names such as constructor or __proto__ can only ever be refused.
-import type { AuthInfo, Json, QuerySpec } from '../types.ts';
+import { limitFromLeft, type AuthInfo, type Json, type QuerySpec } from '../types.ts';
 import type { Expr, Variable } from './expression.ts';
 import { EvaluationError, NodeValue, Snapshot } from './snapshot.ts';
 
@@ -67,8 +67,9 @@ export function queryValue(query: QuerySpec | undefined): Fields {
       ['startAt', startAt],
       ['endAt', endAt],
       ['equalTo', equal ? startAt : null],
-      ['limitToFirst', query?.vf === 'l' || (limit !== null && query?.vf === undefined) ? limit : null],
-      ['limitToLast', query?.vf === 'r' ? limit : null],
+      // The side a limit counts from is the one the window is served from.
+      ['limitToFirst', limit !== null && limitFromLeft(query!) ? limit : null],
+      ['limitToLast', limit !== null && !limitFromLeft(query!) ? limit : null],
     ]),
   );
 }

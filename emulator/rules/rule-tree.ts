@@ -2,6 +2,7 @@
 import { RulesError } from './errors.ts';
 import { compileExpression, ExpressionError, type Expr, type RuleKind } from './expression.ts';
 import { parseRulesJson, type RulesJson } from './source.ts';
+import { isValidKey } from '../tree.ts';
 
 /** A rule: a constant, or a compiled expression. */
 export type Rule = boolean | Expr;
@@ -44,9 +45,6 @@ export function parseRules(source: string): Rules {
   return makeRules(ruleNode(document.get('rules')!, '/rules', []));
 }
 
-// Keys of named levels follow the database's own key rules.
-const FORBIDDEN_KEY_CHARS = /[.#$\[\]\/\u0000-\u001f\u007f]/;
-
 function ruleNode(value: RulesJson, location: string, wildcards: readonly string[]): RuleNode {
   if (!(value instanceof Map)) throw new RulesError(`Error at ${location}: expected an object of rules`);
   const node: {
@@ -76,11 +74,12 @@ function ruleNode(value: RulesJson, location: string, wildcards: readonly string
       }
     } else if (key.startsWith('$')) {
       if (node.wildcard) throw new RulesError(`Error at ${at}: a level holds one wildcard only, and ${node.wildcard.name} is there already`);
-      if (key.length === 1 || FORBIDDEN_KEY_CHARS.test(key.slice(1))) throw new RulesError(`Error at ${at}: invalid wildcard name`);
+      if (!isValidKey(key.slice(1))) throw new RulesError(`Error at ${at}: invalid wildcard name`);
       if (wildcards.includes(key)) throw new RulesError(`Error at ${at}: the wildcard ${key} is already used above`);
       node.wildcard = { name: key, node: ruleNode(entry, at, [...wildcards, key]) };
     } else {
-      if (key === '' || FORBIDDEN_KEY_CHARS.test(key)) throw new RulesError(`Error at ${at}: invalid key`);
+      // Keys of named levels follow the database's own key rule.
+      if (!isValidKey(key)) throw new RulesError(`Error at ${at}: invalid key`);
       node.children.set(key, ruleNode(entry, at, wildcards));
     }
   }

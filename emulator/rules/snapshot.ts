@@ -1,5 +1,5 @@
 // The RuleDataSnapshot of the rules language: a place in one version of the tree (before or after a write).
-import { childKeys, getAt, isObject } from '../tree.ts';
+import { getAt, hasChildren, isObject, isValidKey } from '../tree.ts';
 import type { Json, Path } from '../types.ts';
 
 /** What val() gives for a node with children: not an object, so `data.val().name` cannot work. */
@@ -10,9 +10,6 @@ export class NodeValue {
 
 /** A runtime fault of a rule; the rule counts as false. */
 export class EvaluationError extends Error {}
-
-// Keys a path given to child() may not hold, as in the database's own paths.
-const FORBIDDEN_KEY_CHARS = /[.#$\[\]\u0000-\u001f\u007f]/;
 
 export class Snapshot {
   private cached: Json | undefined;
@@ -42,7 +39,8 @@ export class Snapshot {
   child(relative: string): Snapshot {
     const segments = relative.split('/').filter((segment) => segment !== '');
     for (const segment of segments) {
-      if (FORBIDDEN_KEY_CHARS.test(segment)) throw new EvaluationError(`child(): invalid key "${segment}"`);
+      // The database's own key rule: such a child cannot exist.
+      if (!isValidKey(segment)) throw new EvaluationError(`child(): invalid key "${segment}"`);
     }
     return segments.length === 0 ? this : new Snapshot(this.tree, [...this.path, ...segments]);
   }
@@ -56,7 +54,7 @@ export class Snapshot {
   }
 
   hasChildren(names?: readonly string[]): boolean {
-    if (names === undefined) return childKeys(this.node()).length > 0;
+    if (names === undefined) return hasChildren(this.node());
     return names.every((name) => this.hasChild(name));
   }
 
