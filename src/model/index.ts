@@ -5,3 +5,5 @@ export * from './paths';
 export * from './key-value-entry';
 export * from './time-convention';
 export * from './schedule-window';
+export * from './errors';
+export * from './markup';
