@@ -1,5 +1,6 @@
 // The stored tree: immutable values in export form, with path operations that share unchanged
-// subtrees, so that a write can be diffed against the tree before it by reference.
+// subtrees, so that a write can be diffed against the tree before it by reference. Nodes with
+// many children are WideNodes, so that a write below them copies a chunk, not every sibling.
 import type { Json, JsonObject, Path } from './types.ts';
 
 export const MAX_KEY_BYTES = 768;
