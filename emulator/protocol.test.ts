@@ -321,3 +321,25 @@ describe('namespaces', () => {
     expect((await get(child(ref(server.client({ namespace: 'second-ns' }).db), 'shared/path'))).val()).toBe('second');
   });
 });
+
+describe('listeners on one path with different queries', () => {
+  it('each receives its own window, on one connection and after writes', async () => {
+    const writer = server.client().db;
+    const reader = server.client().db;
+    await set(ref(writer, 'windows'), { a: 1, b: 2, c: 3, d: 4 });
+    const first = record(query(ref(reader, 'windows'), limitToFirst(2)));
+    const last = record(query(ref(reader, 'windows'), limitToLast(2)));
+    await eventually(() => {
+      expect(keysOf(first.deliveries.at(-1)!)).toEqual(['a', 'b']);
+      expect(keysOf(last.deliveries.at(-1)!)).toEqual(['c', 'd']);
+    });
+    await set(ref(writer, 'windows/0'), 0);
+    await set(ref(writer, 'windows/e'), 5);
+    await eventually(() => {
+      expect(first.deliveries.at(-1)!.val()).toEqual({ 0: 0, a: 1 });
+      expect(last.deliveries.at(-1)!.val()).toEqual({ d: 4, e: 5 });
+    });
+    first.stop();
+    last.stop();
+  });
+});
