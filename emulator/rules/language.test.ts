@@ -192,6 +192,10 @@ describe('query describes the read of a query', () => {
     ['events', { i: 'startDate', l: 16, vf: 'r' }, false],
     ['events', { i: 'startDate', l: 15, vf: 'l' }, false],
     ['events', undefined, false],
+    // A limit without a side counts from the end unless a start is set, as the window is served.
+    ['events', { i: 'startDate', l: 15 }, true],
+    ['events', { i: 'startDate', sp: 'a', l: 15 }, false],
+    ['byKey', { i: '.key', sp: 'a', sin: true, l: 3 }, true],
     ['byKey', { i: '.key', sp: 'a', sin: true, l: 3, vf: 'l' }, true],
     ['byKey', { i: '.key', sp: 'b', l: 3, vf: 'l' }, false],
     ['owned', { i: 'owner', sp: 'alice', sin: true, ep: 'alice', ein: true }, true],
