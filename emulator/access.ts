@@ -1,6 +1,10 @@
 // The one access check that every read, listen and write of every transport passes.
 import type { Credential, Json, Path, QuerySpec } from './types.ts';
 import { canRead, canWrite, type Rules } from './rules/index.ts';
+import { pathText } from './tree.ts';
+import { revokeFrame } from './protocol.ts';
+import type { Subscriber } from './listeners.ts';
+import type { Namespace } from './database.ts';
 
 function authOf(credential: Credential) {
   return credential.kind === 'user' ? credential.auth : null;
@@ -24,5 +28,17 @@ export function mayWrite(rules: Rules, credential: Credential, paths: Path[], ro
   } catch (error) {
     console.error(`database emulator: write check failed: ${(error as Error).message}`);
     return false;
+  }
+}
+
+/**
+ * Revokes the listens that the subscriber's identity may no longer read, after a change of
+ * identity or of the rules: the client drops them and is told why.
+ */
+export function revokeRefusedListens(namespace: Pick<Namespace, 'mayRead'>, subscriber: Subscriber): void {
+  for (const [key, listen] of subscriber.listens) {
+    if (namespace.mayRead(subscriber.credential, listen.path, listen.query)) continue;
+    subscriber.listens.delete(key);
+    subscriber.send(revokeFrame(pathText(listen.path), listen.query));
   }
 }

@@ -1,4 +1,5 @@
 // npm run emulator -- --port 9000 --host 127.0.0.1 --rules database.rules.json --data .local/database.json
+//   [--allow-origin http://laptop.lan:8100 ...]
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startEmulator } from './server.ts';
@@ -10,6 +11,7 @@ const { values } = parseArgs({
     rules: { type: 'string' },
     data: { type: 'string' },
     ns: { type: 'string' },
+    'allow-origin': { type: 'string', multiple: true },
   },
 });
 
@@ -22,12 +24,19 @@ try {
     rules,
     dataFile: values.data,
     defaultNamespace: values.ns,
+    allowedOrigins: values['allow-origin'],
   });
   console.log(
     `Realtime Database emulator ready at ${emulator.url} (rules: ${rules ?? 'open'}, data: ${values.data ?? 'in memory'})`,
   );
   const shutdown = () => {
-    void emulator.stop().then(() => process.exit(0));
+    void emulator.stop().then(
+      () => process.exit(0),
+      (error: Error) => {
+        console.error(`database emulator: ${error.message}`);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);

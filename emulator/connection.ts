@@ -5,6 +5,7 @@ import { InvalidInput, isPrefix, parsePath, pathText } from './tree.ts';
 import { hashOf } from './hash.ts';
 import { queryId } from './query.ts';
 import { credentialFromToken, NOBODY } from './auth.ts';
+import { revokeRefusedListens } from './access.ts';
 import { indexedOn, openRules } from './rules/index.ts';
 import {
   FrameAssembler,
@@ -13,7 +14,6 @@ import {
   helloFrame,
   parseMessage,
   responseFrame,
-  revokeFrame,
   toFrames,
   checkRequestShape,
   wireQuery,
@@ -29,6 +29,8 @@ interface Reply {
 
 const OK: Reply = { status: 'ok', data: '' };
 const DENIED: Reply = { status: 'permission_denied', data: 'Permission denied' };
+/** Writes, and onDisconnect changes, which are answered after the writes before them are saved. */
+const SAVED_ACTIONS = new Set(['p', 'm', 'o', 'om', 'oc']);
 
 interface QueuedWrite {
   base: Path;
@@ -106,7 +108,16 @@ export class Connection implements Subscriber {
         reply = { status: 'internal_error', data: 'Internal error' };
       }
     }
-    if (request.r !== undefined) this.send(responseFrame(request.r, reply.status, reply.data));
+    const r = request.r;
+    if (r === undefined) return;
+    if (reply.status === 'ok' && SAVED_ACTIONS.has(request.a)) {
+      // Acknowledged only once the data file holds it: a crash after the ok loses nothing.
+      this.namespace.afterSave((error) =>
+        this.send(error ? responseFrame(r, 'unavailable', error.message) : responseFrame(r, reply.status, reply.data)),
+      );
+      return;
+    }
+    this.send(responseFrame(r, reply.status, reply.data));
   }
 
   private dispatch({ a: action, b: body }: ClientRequest): Reply {
@@ -154,11 +165,7 @@ export class Connection implements Subscriber {
   /** A new identity may no longer read what it listens to: those listens are revoked. */
   private changeCredential(credential: Credential): Reply {
     this.credential = credential;
-    for (const [key, listen] of this.listens) {
-      if (this.namespace.mayRead(credential, listen.path, listen.query)) continue;
-      this.listens.delete(key);
-      this.send(revokeFrame(pathText(listen.path), listen.query));
-    }
+    revokeRefusedListens(this.namespace, this);
     return OK;
   }
 

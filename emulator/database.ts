@@ -72,6 +72,12 @@ export class Namespace {
     public rules: Rules,
     public rulesSource: string,
     private readonly onChange: () => void,
+    /**
+     * Calls back once every write applied so far is in the data file, or with why it could not
+     * be stored; at once (before returning) when nothing waits to be written. Answers to writes
+     * go out only then.
+     */
+    readonly afterSave: (then: (error?: Error) => void) => void = (then) => then(),
   ) {}
 
   mayRead(credential: Credential, path: Path, query?: QuerySpec): boolean {

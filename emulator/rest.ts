@@ -23,8 +23,8 @@ class HttpError extends Error {
   }
 }
 
+// The server has checked the Origin and set Access-Control-Allow-Origin to it (never `*`).
 const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Firebase-ETag, X-HTTP-Method-Override, If-Match',
   'Access-Control-Max-Age': '86400',
@@ -39,16 +39,18 @@ export async function handleRest(context: RestContext, request: IncomingMessage,
     const credential = credentialFromRequest(url.searchParams, request.headers.authorization);
     if (!credential) throw new HttpError(401, 'Could not parse auth token.');
     const method = methodOf(request);
-    if (url.pathname === '/.settings/rules.json') {
+    const rawPath = requestPath(request.url ?? '/');
+    if (rawPath === '/.settings/rules.json') {
       return await rulesEndpoint(context, namespace, credential, method, request, response);
     }
-    if (!url.pathname.endsWith('.json')) throw new HttpError(404, 'Not found: data paths end in .json');
-    const path = parsePath(decodePath(url.pathname.slice(0, -'.json'.length)));
+    if (!rawPath.endsWith('.json')) throw new HttpError(404, 'Not found: data paths end in .json');
+    const path = parsePath(decodePath(rawPath.slice(0, -'.json'.length)));
     const print = url.searchParams.get('print');
     const result = await dataEndpoint(namespace, credential, method, path, url.searchParams, request);
     if (print === 'silent') return send(response, 204, undefined);
     send(response, 200, JSON.stringify(result, null, print === 'pretty' ? 2 : undefined));
   } catch (error) {
+    if (error instanceof HttpError && error.status === 413) return refuseTooLarge(request, response);
     if (error instanceof HttpError) return send(response, error.status, JSON.stringify({ error: error.message }));
     if (error instanceof InvalidInput) return send(response, 400, JSON.stringify({ error: error.message }));
     console.error(`database emulator: ${request.method} ${url.pathname} failed: ${(error as Error).stack}`);
@@ -56,15 +58,33 @@ export async function handleRest(context: RestContext, request: IncomingMessage,
   }
 }
 
+/**
+ * The path as the client sent it. URL parsing would resolve `.` and `..` segments, `%2e%2e`
+ * included, and so write somewhere else than the client named.
+ */
+function requestPath(target: string): string {
+  if (!target.startsWith('/')) throw new InvalidInput('Invalid path: the request target must start with /');
+  return target.split(/[?#]/, 1)[0];
+}
+
 function decodePath(text: string): string {
+  let segments: string[];
   try {
-    return text
-      .split('/')
-      .map((segment) => decodeURIComponent(segment))
-      .join('/');
+    segments = text.split('/').map((segment) => decodeURIComponent(segment));
   } catch {
     throw new InvalidInput('Invalid path: bad percent-encoding');
   }
+  if (segments.some((segment) => segment === '.' || segment === '..')) {
+    throw new InvalidInput('Invalid path: "." and ".." segments are not allowed');
+  }
+  return segments.join('/');
+}
+
+/** Resolves once the write is in the data file; a write that could not be stored is a 507. */
+function saved(namespace: Namespace): Promise<void> {
+  return new Promise((resolve, reject) =>
+    namespace.afterSave((error) => (error ? reject(new HttpError(507, error.message)) : resolve())),
+  );
 }
 
 function methodOf(request: IncomingMessage): string {
@@ -101,12 +121,15 @@ async function dataEndpoint(
     case 'PUT': {
       const body = await readJson(request);
       check(namespace.write(credential, [{ path, value: body }]));
-      return output(getAt(namespace.root, path));
+      const written = output(getAt(namespace.root, path));
+      await saved(namespace);
+      return written;
     }
     case 'POST': {
       const body = await readJson(request);
       const name = pushId();
       check(namespace.write(credential, [{ path: [...path, name], value: body }]));
+      await saved(namespace);
       return { name };
     }
     case 'PATCH': {
@@ -114,10 +137,12 @@ async function dataEndpoint(
       check(namespace.write(credential, changes));
       const written: JsonObject = {};
       for (const change of changes) assign(written, change.path.slice(path.length).join('/'), output(getAt(namespace.root, change.path)));
+      await saved(namespace);
       return written;
     }
     case 'DELETE':
       check(namespace.write(credential, [{ path, value: null }]));
+      await saved(namespace);
       return null;
     default:
       throw new HttpError(405, `Method ${method} not allowed`);
@@ -157,15 +182,55 @@ async function rulesEndpoint(
   send(response, 200, JSON.stringify({ status: 'ok' }));
 }
 
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > MESSAGE_LIMIT) throw new HttpError(413, 'Data to write exceeds the maximum size of 10 MB');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+const TOO_LARGE = 'Data to write exceeds the maximum size of 10 MB';
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    if (Number(request.headers['content-length']) > MESSAGE_LIMIT) return reject(new HttpError(413, TOO_LARGE));
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MESSAGE_LIMIT) return void chunks.push(chunk);
+      request.off('data', onData);
+      request.off('end', onEnd);
+      reject(new HttpError(413, TOO_LARGE));
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks).toString('utf8'));
+    request.on('data', onData);
+    request.once('end', onEnd);
+    request.once('error', reject);
+  });
+}
+
+// How much of an oversized body is read and dropped before the connection is cut short.
+const DISCARD_BYTES = 4 * MESSAGE_LIMIT;
+const DISCARD_MS = 10_000;
+
+/**
+ * The answer goes out at once, but the connection closes only once the client has sent its body:
+ * closing while data still arrives makes the system reset the connection, and the client may
+ * lose the answer with it. A client that keeps sending past a bound is cut off.
+ */
+function refuseTooLarge(request: IncomingMessage, response: ServerResponse): void {
+  const body = JSON.stringify({ error: TOO_LARGE });
+  response.writeHead(413, {
+    ...CORS_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    Connection: 'close',
+  });
+  response.write(body);
+  const cutOff = () => request.socket.destroy();
+  const timer = setTimeout(cutOff, DISCARD_MS);
+  let discarded = 0;
+  request.on('data', (chunk: Buffer) => {
+    discarded += chunk.length;
+    if (discarded > DISCARD_BYTES) cutOff();
+  });
+  request.once('end', () => response.end());
+  request.once('close', () => clearTimeout(timer));
+  request.resume();
 }
 
 async function readJson(request: IncomingMessage): Promise<unknown> {
