@@ -88,6 +88,33 @@ describe('listens under rules', () => {
   });
 });
 
+describe('rules replaced while clients listen', () => {
+  it('revokes the listens the new rules refuse, as a change of identity does, and keeps the others', async () => {
+    const swapped = 'access-rules-swap';
+    const owner = { Authorization: 'Bearer owner' };
+    const putRules = (value: object) =>
+      fetch(`${server.emulator.url}/.settings/rules.json?ns=${swapped}`, { method: 'PUT', headers: owner, body: JSON.stringify(value) });
+    await putRules({ rules: { '.read': true, '.write': true } });
+    const client = await wireClient(server.emulator, swapped);
+    const q = { l: 1, vf: 'l', i: '.key' };
+    expect((await client.request('q', { p: '/secret', h: '' })).s).toBe('ok');
+    expect((await client.request('q', { p: '/board', q, t: 3, h: '' })).s).toBe('ok');
+    expect((await client.request('q', { p: '/open', h: '' })).s).toBe('ok');
+
+    const sdk = server.client({ namespace: swapped });
+    const cancelled = new Promise<Error>((resolve) => onValue(ref(sdk.db, 'secret'), () => {}, resolve));
+    expect((await putRules({ rules: { open: { '.read': true, '.write': true } } })).status).toBe(200);
+
+    expect((await cancelled).message).toBe("permission_denied at /secret: Client doesn't have permission to access the desired data.");
+    await client.waitFor((m) => m.d?.a === 'c' && m.d.b.p === '/board');
+    expect(client.messages.filter((m) => m.d?.a === 'c').map((m) => m.d.b)).toEqual([{ p: '/secret' }, { p: '/board', q: [q] }]);
+    // The listen the new rules allow still gets its updates.
+    await set(ref(sdk.db, 'open/x'), 1);
+    await client.waitFor((m) => m.d?.a === 'm' && m.d.b.p === '/open' && m.d.b.d?.x === 1);
+    client.close();
+  });
+});
+
 describe('writes under rules', () => {
   it('a multi-path update with one refused path changes nothing', async () => {
     const { db } = server.client({ namespace, user: { sub: 'alice' } });

@@ -1,5 +1,7 @@
 // The REST surface on the same port as the WebSocket transport.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { request as httpRequest } from 'node:http';
 import { get, onValue, ref } from 'firebase/database';
 import { eventually, testServer } from './test-support.ts';
 
@@ -112,15 +114,19 @@ describe('queries', () => {
 });
 
 describe('CORS and the rules endpoint', () => {
-  it('answers a preflight and marks every answer for any origin', async () => {
+  it('answers a preflight and marks answers for the asking origin, never for any origin', async () => {
     const preflight = await fetch(`${server.emulator.url}/.settings/rules.json?ns=${ns}`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization' },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    expect(preflight.headers.get('vary')).toBe('Origin');
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    expect((await rest('GET', '/dinosaurs.json')).headers.get('access-control-allow-origin')).toBe('*');
+    const read = await rest('GET', '/dinosaurs.json', undefined, { Origin: 'http://127.0.0.1:4200' });
+    expect(read.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4200');
+    // Without an Origin the client is no browser, and CORS means nothing to it.
+    expect((await rest('GET', '/dinosaurs.json')).headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('reads and replaces the rules of one namespace with the owner credential', async () => {
@@ -140,5 +146,71 @@ describe('CORS and the rules endpoint', () => {
     await rest('PUT', '/.settings/rules.json', '{"rules": {".read": true, ".write": true}}', owner);
     const { db } = server.client({ namespace: ns });
     expect((await get(ref(db, 'x'))).val()).toBe(1);
+  });
+});
+
+/** A request with its path exactly as written: fetch and URL would resolve dot segments first. */
+function rawPath(method: string, target: string, body: string) {
+  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: server.emulator.port, method, path: target }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('refused requests change nothing', () => {
+  const fixture = {
+    dinosaurs: { bruhathkayosaurus: { height: 25 }, lambeosaurus: { height: 2.1 }, linhenykus: { height: 0.6 }, pterodactyl: { height: 0.6 } },
+  };
+
+  it.each([
+    '/dinosaurs/%2e%2e/x.json',
+    '/dinosaurs/%2E%2E/x.json',
+    '/dinosaurs/.%2e/x.json',
+    '/dinosaurs/../x.json',
+    '/dinosaurs/./x.json',
+    '/dinosaurs/%2e/x.json',
+    '/dinosaurs/%2e%2e.json',
+    '/dinosaurs/...json',
+  ])('a path with a dot segment, %s, is a 400', async (target) => {
+    for (const method of ['PUT', 'PATCH', 'POST', 'DELETE']) {
+      const answer = await rawPath(method, `${target}?ns=${ns}`, method === 'PATCH' ? '{"y":1}' : '1');
+      expect(answer).toEqual({ status: 400, body: { error: 'Invalid path: "." and ".." segments are not allowed' } });
+    }
+    expect((await rest('GET', '/.json')).body).toEqual(fixture);
+  });
+
+  it.each([
+    ['with its length declared', (size: number) => `Content-Length: ${size}`, (chunk: Buffer) => chunk],
+    ['in chunks of unknown total', () => 'Transfer-Encoding: chunked', (chunk: Buffer) => Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')])],
+  ])('a body over 10 MB %s gets its 413 and a clean close while it is still being sent', async (_name, header, frame) => {
+    const size = 12 * 1024 * 1024;
+    const answer = await new Promise<{ text: string; error: string | null }>((resolve) => {
+      const socket = connect(server.emulator.port, '127.0.0.1');
+      let text = '';
+      let error: string | null = null;
+      socket.on('data', (data) => (text += data));
+      socket.on('error', (failure: NodeJS.ErrnoException) => (error = failure.code ?? failure.message));
+      socket.on('close', () => resolve({ text, error }));
+      socket.write(`PUT /big.json?ns=${ns} HTTP/1.1\r\nHost: 127.0.0.1\r\n${header(size)}\r\n\r\n`);
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      let sent = 0;
+      const pump = () => {
+        while (sent < size) {
+          sent += chunk.length;
+          if (!socket.write(frame(chunk))) return void socket.once('drain', pump);
+        }
+        if (header(size).startsWith('Transfer')) socket.write('0\r\n\r\n');
+      };
+      pump();
+    });
+    expect(answer.error).toBeNull();
+    expect(answer.text.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(answer.text.slice(answer.text.indexOf('\r\n\r\n') + 4)).toBe('{"error":"Data to write exceeds the maximum size of 10 MB"}');
+    expect((await rest('GET', '/.json')).body).toEqual(fixture);
   });
 });
