@@ -1,0 +1,170 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { signOut } from 'firebase/auth';
+import { inject as injectProvided } from 'vitest';
+import { DEMO_PROJECT_ID } from '../../app/deployment-settings';
+import { Navigation } from '../../app/navigation';
+import { modalPages } from '../../app/page-registry';
+import { eventually, selectedTab, selectTab, startApp } from '../../testing/app-harness';
+import { alertShown, answerAlert, openModals, tap, topAlert, typeInto } from '../../testing/screen';
+import { testBackend, TestBackend } from '../../testing/test-backend';
+
+/** The reset codes the Auth emulator has "sent", by address. */
+async function resetMailsTo(email: string): Promise<number> {
+  const port = injectProvided('authPort');
+  const response = await fetch(`http://127.0.0.1:${port}/emulator/v1/projects/${DEMO_PROJECT_ID}/oobCodes`);
+  const { oobCodes } = (await response.json()) as { oobCodes: { email: string; requestType: string }[] };
+  return oobCodes.filter((code) => code.email === email && code.requestType === 'PASSWORD_RESET').length;
+}
+
+describe('the login page', () => {
+  let backend: TestBackend;
+  let root: HTMLElement;
+  let email: string;
+  const password = 'right-horse-battery';
+
+  beforeEach(async () => {
+    backend = testBackend('login');
+    await backend.signUpAndIn('dancer', password);
+    email = backend.auth.currentUser!.email!;
+    await signOut(backend.auth);
+    ({ root } = await startApp(backend));
+    await eventually(() => root.querySelector('page-portal ion-button.login'));
+  });
+  afterEach(async () => {
+    const modalCtrl = TestBed.inject(ModalController);
+    for (const alert of Array.from(document.querySelectorAll('ion-alert'))) await (alert as HTMLIonAlertElement).dismiss();
+    while (await modalCtrl.getTop()) await modalCtrl.dismiss();
+    TestBed.resetTestingModule();
+    await backend.signOut();
+    await backend.close();
+    vi.restoreAllMocks();
+  });
+
+  async function openLoginFromPortal(): Promise<HTMLElement> {
+    await selectTab(root, 'donor-drive');
+    tap(root.querySelector('page-portal')!, 'Login');
+    return eventually(() => document.querySelector('ion-modal page-login') as HTMLElement | null);
+  }
+
+  it('shows the form: inputs, icons and the three controls, with the entrance animations', async () => {
+    const page = await openLoginFromPortal();
+    const inputs = Array.from(page.querySelectorAll('ion-input')).map((i) => [i.getAttribute('placeholder'), i.getAttribute('type')]);
+    expect(inputs).toEqual([
+      ['Email', 'email'],
+      ['Password', 'password'],
+    ]);
+    const buttons = Array.from(page.querySelectorAll('ion-content ion-button')).map((b) => b.textContent?.trim());
+    expect(buttons).toEqual(['Login', 'Forgot Password?', 'Create Account']);
+    const animated = ['.cloud-layer', '.flame-logo', '.entry-form', '.main-button'].map((s) => page.querySelector(s)?.className);
+    expect(animated.map((c) => c?.match(/flyInBottomFast|flyInBottomSlow|bounceInBottom|fadeIn/)?.[0])).toEqual([
+      'flyInBottomFast',
+      'flyInBottomSlow',
+      'bounceInBottom',
+      'fadeIn',
+    ]);
+  });
+
+  it('signs in, and its "OK" resets to fresh tabs on Home', async () => {
+    const log = vi.spyOn(console, 'log');
+    const page = await openLoginFromPortal();
+    const portal = root.querySelector('page-portal');
+    typeInto(page, 'Email', email);
+    typeInto(page, 'Password', password);
+    tap(page, 'Login');
+    expect(await alertShown()).toMatchObject({ header: 'Success', subHeader: 'You have been logged in!', buttons: ['OK'] });
+    expect(backend.auth.currentUser?.email).toBe(email);
+    expect(log).toHaveBeenCalledWith(email);
+
+    await answerAlert('OK');
+    await eventually(() => openModals().length === 0 && root.querySelector('page-portal') !== portal);
+    await eventually(() => selectedTab(root) === 'home');
+    // The password is never written to any log.
+    expect(JSON.stringify(log.mock.calls)).not.toContain(password);
+  });
+
+  const refused: [string, string | null, string | null][] = [
+    ['a wrong password', 'EMAIL', 'wrong-password-123'],
+    ['an unknown address', 'nobody@example.org', password],
+    ['both inputs empty', null, null],
+    ['both inputs typed and emptied', '', ''],
+  ];
+  it.each(refused)('refuses %s with "Email/Password Incorrect", the page and its inputs kept', async (_, typedEmail, typedPassword) => {
+    const log = vi.spyOn(console, 'log');
+    const page = await openLoginFromPortal();
+    if (typedEmail !== null) typeInto(page, 'Email', typedEmail === 'EMAIL' ? email : typedEmail);
+    if (typedPassword !== null) typeInto(page, 'Password', typedPassword);
+    tap(page, 'Login');
+    expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: 'Email/Password Incorrect', buttons: ['OK'] });
+    expect(backend.auth.currentUser).toBeNull();
+    await answerAlert('OK');
+    expect(openModals()).toHaveLength(1);
+    const shown = Array.from(page.querySelectorAll('ion-input')).map((i) => (i as HTMLIonInputElement).value);
+    expect(shown).toEqual([typedEmail === 'EMAIL' ? email : (typedEmail ?? ''), typedPassword ?? '']);
+    if (typedPassword) expect(JSON.stringify(log.mock.calls)).not.toContain(typedPassword);
+  });
+
+  it('sends a password reset to a known address', async () => {
+    const page = await openLoginFromPortal();
+    tap(page, 'Forgot Password?');
+    expect(await alertShown()).toMatchObject({
+      header: 'Reset Password',
+      message: 'Enter your email address',
+      buttons: ['Cancel', 'Send Reset'],
+      inputs: [{ value: '', placeholder: 'Email', type: 'text' }],
+    });
+    const before = await resetMailsTo(email);
+    await answerAlert('Send Reset', { Email: email });
+    expect(await alertShown()).toMatchObject({ header: 'Success', subHeader: 'Your password reset has been sent to your email' });
+    expect(await resetMailsTo(email)).toBe(before + 1);
+    await answerAlert('OK');
+    expect(openModals()).toHaveLength(1);
+  });
+
+  const unknown: [string, string][] = [
+    ['an unknown address', 'nobody-here@example.org'],
+    ['an empty box', ''],
+    ['a malformed address', 'not an address'],
+  ];
+  it.each(unknown)('answers a reset to %s with "Email not found!"', async (_, address) => {
+    const page = await openLoginFromPortal();
+    tap(page, 'Forgot Password?');
+    await answerAlert('Send Reset', { Email: address });
+    expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: 'Email not found!', buttons: ['OK'] });
+  });
+
+  it('sends nothing when the reset prompt is cancelled', async () => {
+    const log = vi.spyOn(console, 'log');
+    const page = await openLoginFromPortal();
+    tap(page, 'Forgot Password?');
+    const before = await resetMailsTo(email);
+    await answerAlert('Cancel', { Email: email });
+    expect(log).toHaveBeenCalledWith('Cancel clicked');
+    await new Promise((next) => setTimeout(next, 50));
+    expect(topAlert()).toBeNull();
+    expect(await resetMailsTo(email)).toBe(before);
+  });
+
+  it('opens the registration page over it; closing that uncovers the login page as it was', async () => {
+    const page = await openLoginFromPortal();
+    typeInto(page, 'Email', 'typed@example.org');
+    tap(page, 'Create Account');
+    const register = await eventually(() => document.querySelector('ion-modal page-register'));
+    await eventually(() => openModals().length === 2);
+    (register.querySelector('ion-buttons[slot="start"] ion-button') as HTMLElement).click();
+    await eventually(() => openModals().length === 1);
+    expect((page.querySelector('ion-input[placeholder="Email"]') as HTMLIonInputElement).value).toBe('typed@example.org');
+  });
+
+  it('closes with its close button, and opens again empty', async () => {
+    const modalCtrl = TestBed.inject(ModalController);
+    const first = await openLoginFromPortal();
+    typeInto(first, 'Email', 'typed@example.org');
+    (first.querySelector('ion-buttons[slot="start"] ion-button') as HTMLElement).click();
+    await eventually(async () => !(await modalCtrl.getTop()));
+    const modal = await TestBed.inject(Navigation).openModal(modalPages.LoginPage);
+    const page = await eventually(() => modal.querySelector('page-login') as HTMLElement | null);
+    expect(page).not.toBe(first);
+    expect((page.querySelector('ion-input[placeholder="Email"]') as HTMLIonInputElement).value).toBe('');
+  });
+});
