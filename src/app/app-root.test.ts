@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { eventually, selectedTab, startApp } from '../testing/app-harness';
 import { RecordingPlatform } from '../testing/recording-platform';
 import { testBackend, TestBackend } from '../testing/test-backend';
+import { PushMessage } from '../platform/push/push';
 import { GENERIC_PUSH_TEXT } from './push-handler';
 
 describe('starting the app', () => {
@@ -70,5 +71,47 @@ describe('push messages', () => {
     platform.deliver(message);
     expect(platform.alerts).toEqual([alert]);
     expect(log).toHaveBeenCalledWith(line);
+  });
+
+  const sequences: [string, PushMessage[], string[]][] = [
+    [
+      'a message shown in the foreground, then tapped in the tray, alerts once',
+      [
+        { id: 'm-1', test: 'Dance in 10 minutes!', wasTapped: false },
+        { id: 'm-1', test: 'Dance in 10 minutes!', wasTapped: true },
+      ],
+      ['Dance in 10 minutes!'],
+    ],
+    [
+      'two messages alert twice, even with the same text',
+      [
+        { id: 'm-1', test: 'Morale dance!', wasTapped: false },
+        { id: 'm-2', test: 'Morale dance!', wasTapped: false },
+      ],
+      ['Morale dance!', 'Morale dance!'],
+    ],
+    [
+      'a tapped message never seen in the foreground alerts',
+      [
+        { id: 'm-1', test: 'First', wasTapped: false },
+        { id: 'm-2', test: 'Second', wasTapped: true },
+      ],
+      ['First', 'Second'],
+    ],
+    [
+      'messages without an id cannot be told apart and alert each time',
+      [
+        { test: 'Again', wasTapped: false },
+        { test: 'Again', wasTapped: true },
+      ],
+      ['Again', 'Again'],
+    ],
+  ];
+  it.each(sequences)('%s', async (_, messages, alerts) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { platform } = await startApp(backend);
+    await eventually(() => platform.calls.includes('install message handler'));
+    for (const message of messages) platform.deliver(message);
+    expect(platform.alerts).toEqual(alerts);
   });
 });

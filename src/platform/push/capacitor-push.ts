@@ -3,7 +3,7 @@ import { Push, PushMessage } from './push';
 
 function pushMessage(notification: Notification, wasTapped: boolean): PushMessage {
   const data = (notification.data ?? {}) as { test?: unknown };
-  return { test: data.test, wasTapped };
+  return { id: notification.id || undefined, test: data.test, wasTapped };
 }
 
 export class CapacitorPush extends Push {
