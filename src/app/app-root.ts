@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
-import { PlatformReady } from '../platform/platform-ready';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { Push } from '../platform/push/push';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
 import { SystemAlert } from '../platform/system-alert/system-alert';
 import { TabsPage } from '../pages/tabs/tabs-page';
+import { BackKey } from './back-key';
 import { BACKEND } from './backend';
 import { Navigation, TabContainerHost } from './navigation';
+import { OwnUserNode } from './own-user-node';
 import { pushMessageHandler } from './push-handler';
 
 const ignore = (): void => undefined;
@@ -29,9 +30,11 @@ export class AppRoot implements TabContainerHost {
 
   constructor() {
     this.rootPage = TabsPage;
-    void inject(PlatformReady).whenReady().then(() => this.onPlatformReady());
+    void inject(Platform).ready().then(() => this.onPlatformReady());
     // The one backend connection, made before any page is built.
     inject(BACKEND);
+    inject(OwnUserNode).start();
+    inject(BackKey).start();
     inject(Navigation).attachRoot(this);
   }
 

@@ -1,5 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { AppExit } from './app-exit/app-exit';
+import { CapacitorAppExit } from './app-exit/capacitor-app-exit';
+import { WebAppExit } from './app-exit/web-app-exit';
 import { CapacitorKeyValueStore } from './key-value-store/capacitor-key-value-store';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { WebKeyValueStore } from './key-value-store/web-key-value-store';
@@ -24,5 +27,6 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
     { provide: SplashScreen, useFactory: () => (native ? new CapacitorSplashScreen() : new WebSplashScreen()) },
     { provide: Push, useFactory: () => (native ? new CapacitorPush() : new WebPush()) },
     { provide: KeyValueStore, useFactory: () => (native ? new CapacitorKeyValueStore() : new WebKeyValueStore()) },
+    { provide: AppExit, useFactory: () => (native ? new CapacitorAppExit() : new WebAppExit()) },
   ]);
 }

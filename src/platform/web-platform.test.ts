@@ -1,4 +1,7 @@
 import { createEnvironmentInjector, EnvironmentInjector, Injector } from '@angular/core';
+import { AppExit } from './app-exit/app-exit';
+import { CapacitorAppExit } from './app-exit/capacitor-app-exit';
+import { WebAppExit } from './app-exit/web-app-exit';
 import { CapacitorKeyValueStore } from './key-value-store/capacitor-key-value-store';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { WebKeyValueStore } from './key-value-store/web-key-value-store';
@@ -21,7 +24,7 @@ function servicesFor(native: boolean) {
     [providePlatformServices(native)],
     Injector.NULL as EnvironmentInjector,
   );
-  return [SystemAlert, StatusBar, SplashScreen, Push, KeyValueStore].map((token) => injector.get(token as never));
+  return [SystemAlert, StatusBar, SplashScreen, Push, KeyValueStore, AppExit].map((token) => injector.get(token as never));
 }
 
 describe('choosing the phone services by platform', () => {
@@ -32,6 +35,7 @@ describe('choosing the phone services by platform', () => {
       CapacitorSplashScreen,
       CapacitorPush,
       CapacitorKeyValueStore,
+      CapacitorAppExit,
     ]);
   });
 
@@ -42,6 +46,7 @@ describe('choosing the phone services by platform', () => {
       WebSplashScreen,
       WebPush,
       WebKeyValueStore,
+      WebAppExit,
     ]);
   });
 });

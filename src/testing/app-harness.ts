@@ -1,18 +1,25 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { IonicConfig } from '@ionic/core/components';
 import { provideIonic } from '../app/ionic';
 import { AppRoot } from '../app/app-root';
 import { BACKEND } from '../app/backend';
 import { RecordingPlatform } from './recording-platform';
+import { eventually } from './eventually';
 import { TestBackend } from './test-backend';
 
-/** The whole app as it starts, on a test backend and recording phone services. */
-export async function startApp(backend: TestBackend, platform = new RecordingPlatform()) {
+export { eventually } from './eventually';
+
+/**
+ * The whole app as it starts, on a test backend and recording phone services. `ionic` adds
+ * Ionic settings, e.g. `hardwareBackButton`, which Ionic turns on by itself only on a phone.
+ */
+export async function startApp(backend: TestBackend, platform = new RecordingPlatform(), ionic: IonicConfig = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       // Without animations overlays open and close at once, which jsdom cannot animate anyway.
-      provideIonic({ useSetInputAPI: true, animated: false }),
+      provideIonic({ useSetInputAPI: true, animated: false, ...ionic }),
       platform.providers(),
       { provide: BACKEND, useValue: backend },
     ],
@@ -21,17 +28,6 @@ export async function startApp(backend: TestBackend, platform = new RecordingPla
   document.body.appendChild(fixture.nativeElement);
   await fixture.whenStable();
   return { fixture, platform, root: fixture.nativeElement as HTMLElement };
-}
-
-/** Polls until `find` answers something, for what Ionic and the database deliver later. */
-export async function eventually<T>(find: () => T | null | undefined | false, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((next) => setTimeout(next, 10));
-  }
 }
 
 /** Taps a tab's button and waits until its page shows. */

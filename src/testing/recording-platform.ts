@@ -1,4 +1,5 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { AppExit } from '../platform/app-exit/app-exit';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { Push, PushMessage } from '../platform/push/push';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
@@ -9,6 +10,8 @@ import { SystemAlert } from '../platform/system-alert/system-alert';
 export class RecordingPlatform {
   readonly calls: string[] = [];
   readonly alerts: string[] = [];
+  /** What was asked of the Back key and app exit, apart from the start-up calls. */
+  readonly appExitCalls: string[] = [];
   readonly values = new Map<string, string>();
   private messageHandler: ((message: PushMessage) => void) | null = null;
 
@@ -86,6 +89,17 @@ export class RecordingPlatform {
             platform.values.set(key, value);
           },
         } satisfies KeyValueStore,
+      },
+      {
+        provide: AppExit,
+        useValue: {
+          async receiveBackKey() {
+            platform.appExitCalls.push('receive the back key');
+          },
+          async leave() {
+            platform.appExitCalls.push('leave the app');
+          },
+        } satisfies AppExit,
       },
     ]);
   }

@@ -1,0 +1,34 @@
+import { DestroyRef, inject, Injectable } from '@angular/core';
+import { AlertController, ModalController, Platform } from '@ionic/angular';
+import { AppExit } from '../platform/app-exit/app-exit';
+
+/**
+ * Below every handler of Ionic's own: an open modal page or alert registers at 100 and closes
+ * on Back, so this one runs only when nothing else took the key.
+ */
+const LEAVE_APP_PRIORITY = -1;
+
+/** Android's Back key: it closes the topmost modal page or alert, and leaves the app from the tabs. */
+@Injectable({ providedIn: 'root' })
+export class BackKey {
+  private readonly platform = inject(Platform);
+  private readonly appExit = inject(AppExit);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly destroyRef = inject(DestroyRef);
+  private started = false;
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const subscription = this.platform.backButton.subscribeWithPriority(LEAVE_APP_PRIORITY, () => this.leaveFromTabs());
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    this.appExit.receiveBackKey().catch(() => undefined);
+  }
+
+  private async leaveFromTabs(): Promise<void> {
+    // An overlay that Back may not close (backdropDismiss: false) registers nothing; it stays, and so does the app.
+    if ((await this.modalCtrl.getTop()) || (await this.alertCtrl.getTop())) return;
+    await this.appExit.leave().catch(() => undefined);
+  }
+}

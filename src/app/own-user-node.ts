@@ -1,0 +1,50 @@
+import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { onAuthStateChanged, User } from 'firebase/auth';
+import { onValue, ref } from 'firebase/database';
+import { userPath } from '../model';
+import { FIREBASE_AUTH, FIREBASE_DATABASE } from './backend';
+
+/**
+ * Keeps the signed-in user's own node listened to for as long as they stay signed in. The SDK
+ * answers a one-time read of a listened node from its synced copy at once, so the taps that read
+ * the admin flag need no round trip (and work offline) yet still read it at the tap.
+ */
+@Injectable({ providedIn: 'root' })
+export class OwnUserNode {
+  private readonly auth = inject(FIREBASE_AUTH);
+  private readonly database = inject(FIREBASE_DATABASE);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly synced = signal<string | null>(null);
+  private stopListening: () => void = () => undefined;
+  private started = false;
+
+  /** The uid whose node the SDK holds a synced copy of, or null. */
+  readonly syncedUid = this.synced.asReadonly();
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const stopFollowing = onAuthStateChanged(this.auth, (user) => this.follow(user));
+    this.destroyRef.onDestroy(() => {
+      stopFollowing();
+      this.stopListening();
+    });
+  }
+
+  private follow(user: User | null): void {
+    // Closed as soon as Auth reports the change: once signed out, the rules refuse this listen.
+    this.stopListening();
+    this.stopListening = () => undefined;
+    this.synced.set(null);
+    if (!user) return;
+    const uid = user.uid;
+    this.stopListening = onValue(
+      ref(this.database, userPath(uid)),
+      () => this.synced.set(uid),
+      (error) => {
+        this.synced.set(null);
+        console.log('Own user node error', error.message);
+      },
+    );
+  }
+}
