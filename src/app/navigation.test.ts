@@ -38,6 +38,13 @@ describe('navigation', () => {
     expect(page.querySelector('.admin-area')).not.toBeNull();
   });
 
+  it('opens a modal page given as its type as well as one given as its loader', async () => {
+    const { EventModalPage } = await import('../pages/event-modal/event-modal-page');
+    await navigation.openModal(EventModalPage, eventDetail('Typed'));
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('Loaded'));
+    expect(openModals().map((m) => m.querySelector('.event-title')?.textContent)).toEqual(['Typed', 'Loaded']);
+  });
+
   it('opens each new modal page over the ones already open', async () => {
     await navigation.openModal(modalPages.EventModalPage, eventDetail('First'));
     await navigation.openModal(modalPages.EventModalPage, eventDetail('Second'));

@@ -1,4 +1,4 @@
-import { inject, Injectable, Type } from '@angular/core';
+import { inject, Injectable, reflectComponentType, Type } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 /** A page type, or a loader for one kept in its own chunk. */
@@ -54,8 +54,8 @@ export class Navigation {
 }
 
 function isPageType(page: PageSource): page is Type<unknown> {
-  // Component classes carry Angular's compiled definition; loaders are plain arrow functions.
-  return 'ɵcmp' in page;
+  // Angular knows component classes; a loader is a plain function it has no mirror of.
+  return reflectComponentType(page as Type<unknown>) !== null;
 }
 
 /** Modal pages on screen, bottom first (overlays are appended in the order they open). */

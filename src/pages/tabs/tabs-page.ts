@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home, notifications, people, settings } from 'ionicons/icons';
@@ -7,10 +6,8 @@ import { HomePage } from '../home/home-page';
 import { NotificationsPage } from '../notifications/notifications-page';
 import { PortalPage } from '../portal/portal-page';
 import { SettingsPage } from '../settings/settings-page';
+import { CoreIonTabs } from './core-ion-tabs';
 
-// Ionic's Angular IonTabs exists to drive tabs from the router, and bundles the router with it;
-// without a router the core element does the same job (tab buttons select their ion-tab).
-defineIonTabs();
 // The app names the group-of-people glyph "contacts", as its icon font did.
 addIcons({ home, notifications, contacts: people, settings });
 
@@ -18,9 +15,7 @@ addIcons({ home, notifications, contacts: people, settings });
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs-page.html',
-  // For the core <ion-tabs> element only; every other element is an Angular component.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [CoreIonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
   protected readonly tab1Root = HomePage;
