@@ -4,8 +4,7 @@ import { eventually } from './eventually';
 
 /** Types `value` into the ion-input with this placeholder, as Ionic reports a keystroke. */
 export function typeInto(root: ParentNode, placeholder: string, value: string): void {
-  const input = root.querySelector(`ion-input[placeholder="${placeholder}"]`) as HTMLElement | null;
-  if (!input) throw new Error(`no input "${placeholder}"`);
+  const input = inputByPlaceholder(root, placeholder);
   (input as HTMLElement & { value: string }).value = value;
   input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
 }
@@ -15,6 +14,13 @@ export function tap(root: ParentNode, label: string): void {
   const button = Array.from(root.querySelectorAll('ion-button')).find((b) => textOf(b) === label) as HTMLElement | undefined;
   if (!button) throw new Error(`no button "${label}"`);
   button.click();
+}
+
+/** The ion-input showing this placeholder (a bound placeholder is a property, not an attribute). */
+export function inputByPlaceholder(root: ParentNode, placeholder: string): HTMLIonInputElement {
+  const input = Array.from(root.querySelectorAll('ion-input')).find((i) => (i as HTMLIonInputElement).placeholder === placeholder);
+  if (!input) throw new Error(`no input "${placeholder}"`);
+  return input as HTMLIonInputElement;
 }
 
 function textOf(element: Element): string {
