@@ -5,6 +5,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ROOT } from './emulators.ts';
 import { settingsFromEnvironment } from './settings.ts';
+import { firstWindowsScript } from '../src/app/first-windows.ts';
+import { EVENT_LIST_LIMIT, EVENTS_PATH } from '../src/model/paths.ts';
+import { STORED_TEXT_MAX, STORED_TEXT_MIN, storedTextFromInstant } from '../src/model/time-convention.ts';
 
 const NG = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
 
@@ -55,13 +58,23 @@ export function buildApp(env: Record<string, string | undefined>, ngArgs: string
   // The shell page and the manifest carry the app's name too.
   const indexFile = join(outputPath, 'index.html');
   const name = escapeHtml(settings.appName);
+  const shellScript = firstWindowsScript(settings, {
+    eventsPath: EVENTS_PATH,
+    limit: EVENT_LIST_LIMIT,
+    min: STORED_TEXT_MIN,
+    max: STORED_TEXT_MAX,
+    // The events' zone offset, from the model's own conversion.
+    zoneOffsetMs: -Date.parse(storedTextFromInstant(new Date(0))),
+  });
   writeFileSync(
     indexFile,
     preloadStartupChunks(
       outputPath,
       readFileSync(indexFile, 'utf8')
         .replace(/<title>[^<]*<\/title>/, `<title>${name}</title>`)
-        .replace(/(name="apple-mobile-web-app-title" content=")[^"]*/, `$1${name}`),
+        .replace(/(name="apple-mobile-web-app-title" content=")[^"]*/, `$1${name}`)
+        // The Home list's first windows, read while the bundle loads (see src/app/first-windows.ts).
+        .replace('</head>', () => `${shellScript}</head>`),
     ),
   );
   const manifestFile = join(outputPath, 'manifest.json');

@@ -1,5 +1,14 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app-config';
+import { firstWindows } from './app/first-windows';
 
-bootstrapApplication(AppRoot, appConfig).catch((error: unknown) => console.error(error));
+/**
+ * The shell page's reads of the first windows have usually arrived by the time this runs, but
+ * their answers wait for a task of their own: starting a moment later lets the Home page's first
+ * frame show rows instead of placeholders. A slow or closed network costs at most this much.
+ */
+const FIRST_WINDOWS_WAIT_MS = 150;
+
+const bootstrap = () => bootstrapApplication(AppRoot, appConfig).catch((error: unknown) => console.error(error));
+void Promise.race([firstWindows(), new Promise((done) => setTimeout(done, FIRST_WINDOWS_WAIT_MS))]).then(bootstrap);
