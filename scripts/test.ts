@@ -1,13 +1,14 @@
 // npm test: the emulator's own suites, then the app's unit and component tests, then the journeys.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT } from './emulators.ts';
+import { ROOT } from './root.ts';
 
 const bin = (path: string) => join(ROOT, 'node_modules', path);
 const suites: [name: string, command: string, args: string[]][] = [
   // The emulator and the scripts run through tsx, which strips types without checking them.
   ['type check: emulator', process.execPath, [bin('typescript/bin/tsc'), '-p', 'emulator/tsconfig.json']],
   ['type check: scripts, e2e, bench', process.execPath, [bin('typescript/bin/tsc'), '-p', 'tsconfig.node.json', '--noEmit']],
+  ['app build holds no test files', process.execPath, [bin('tsx/dist/cli.mjs'), 'scripts/check-app-build.ts']],
   ['database emulator', 'npm', ['run', 'test:emulator']],
   ['database rules', 'npm', ['run', 'test:rules']],
   ['app (ng test)', process.execPath, [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false']],
