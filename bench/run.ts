@@ -8,7 +8,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { startAppStack } from '../scripts/app-stack.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { ROOT, writeAsOwner, type RunningService } from '../scripts/emulators.ts';
+import type { RunningService } from '../scripts/emulators.ts';
+import { ROOT } from '../scripts/root.ts';
+import { writeAsOwner } from '../src/testing/emulator-clients.ts';
 import { serveStatic } from '../scripts/static-server.ts';
 import { storedTextFromInstant } from '../src/model/time-convention.ts';
 

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { demoEvents } from '../scripts/demo-data.ts';
-import { clearAccounts, writeAsOwner } from '../scripts/emulators.ts';
+import { clearAccounts, writeAsOwner } from '../src/testing/emulator-clients.ts';
 import type { EventRecord } from '../src/model/event-record.ts';
 
 export const appUrl = () => process.env['E2E_APP_URL'] as string;

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../scripts/chromium.ts';
 import { get, ref, set } from 'firebase/database';
 import { testServer } from './test-support.ts';
 
@@ -12,10 +13,6 @@ let pageServer: Server;
 let browser: Browser;
 let page: Page;
 const namespace = 'browser-default-rtdb';
-
-function chromiumPath(): string {
-  return process.env.CHROME_BIN || '/usr/bin/chromium';
-}
 
 beforeAll(async () => {
   server = await testServer();
@@ -38,10 +35,7 @@ beforeAll(async () => {
     }
   });
   await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`);
   await page.evaluate(

@@ -2,7 +2,8 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './build.ts';
-import { ROOT, startAuthEmulator, startDatabaseEmulator, type RunningService } from './emulators.ts';
+import { startAuthEmulator, startDatabaseEmulator, type RunningService } from './emulators.ts';
+import { ROOT } from './root.ts';
 import { serveStatic } from './static-server.ts';
 
 export interface AppStack {

@@ -1,5 +1,8 @@
-// Debian's Chromium for Playwright: never a downloaded browser build.
+// Debian's Chromium for Playwright: never a downloaded browser build. The one launcher of the
+// repository: the journeys (playwright.config.ts), the benchmark, the artwork and the emulator's
+// browser test all start Chromium from here.
 import { execFileSync } from 'node:child_process';
+import { chromium, type Browser } from 'playwright-core';
 
 export function chromiumPath(): string {
   if (process.env['CHROME_BIN']) return process.env['CHROME_BIN'];
@@ -20,4 +23,8 @@ export function chromiumArgs(): string[] {
   // Chromium refuses its sandbox to root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
+}
+
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...extraArgs] });
 }

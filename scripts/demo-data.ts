@@ -3,7 +3,7 @@ import { pushId } from '../emulator/push-id.ts';
 import { storedTextFromInstant } from '../src/model/time-convention.ts';
 import type { EventRecord } from '../src/model/event-record.ts';
 import type { UserDetailsRecord } from '../src/model/user-details-record.ts';
-import { createAccount, readAsOwner, writeAsOwner, PROJECT_ID } from './emulators.ts';
+import { createAccount, lookupUid, passwordSignIn, readAsOwner, writeAsOwner } from '../src/testing/emulator-clients.ts';
 
 export interface DemoAccount {
   email: string;
@@ -62,32 +62,6 @@ export function demoEvents(now = new Date()): EventRecord[] {
   });
 }
 
-async function signIn(authPort: number, email: string, password: string): Promise<string | null> {
-  const response = await fetch(
-    `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  const body = (await response.json()) as { localId?: string };
-  return body.localId ?? null;
-}
-
-async function lookupUid(authPort: number, email: string): Promise<string | null> {
-  const response = await fetch(
-    `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ email: [email] }),
-    },
-  );
-  const body = (await response.json()) as { users?: { localId: string }[] };
-  return body.users?.[0]?.localId ?? null;
-}
-
 /** Seeds what is missing only, so a restart keeps whatever was changed since. Answers what it added. */
 export async function seedDemoData(
   ports: { auth: number; database: number },
@@ -99,7 +73,7 @@ export async function seedDemoData(
     if (!uid) {
       uid = await createAccount(ports.auth, account.email, account.password);
       added.push(`account ${account.email}`);
-    } else if (!(await signIn(ports.auth, account.email, account.password))) {
+    } else if (!(await passwordSignIn(ports.auth, account.email, account.password))) {
       console.warn(`note: ${account.email} exists with another password than the configured one`);
     }
     if ((await readAsOwner(ports.database, `users/${uid}/userDetails`)) === null) {

@@ -4,10 +4,15 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { DEMO_PROJECT_ID } from '../src/app/deployment-settings.ts';
+import { DEMO_DATABASE_NAMESPACE } from '../src/testing/emulator-clients.ts';
+import { eventually } from '../src/testing/eventually.ts';
+import { ROOT } from './root.ts';
 
-export const PROJECT_ID = 'demo-quillmara';
-export const DATABASE_NAMESPACE = `${PROJECT_ID}-default-rtdb`;
-export const ROOT = resolve(import.meta.dirname, '..');
+// Until scripts/build.ts and e2e/schedule.test.ts import these from their own modules.
+export { ROOT } from './root.ts';
+export { writeAsOwner } from '../src/testing/emulator-clients.ts';
+
 const FIREBASE_BIN = join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
 
 export interface RunningService {
@@ -53,7 +58,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       },
     }),
   );
-  const args = [FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID];
+  const args = [FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID];
   args.push('--config', join(configDir, 'firebase.json'));
   if (options.dataDir) {
     const dataDir = resolve(options.dataDir);
@@ -79,10 +84,14 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     rmSync(configDir, { recursive: true, force: true });
   };
   try {
-    await waitUntil(async () => {
-      if (child.exitCode !== null) throw new Error(`Auth emulator exited:\n${output}`);
-      return (await fetch(`http://127.0.0.1:${port}/`).catch(() => null))?.ok === true;
-    }, 90_000);
+    await eventually(
+      async () => {
+        if (child.exitCode !== null) throw new Error(`Auth emulator exited:\n${output}`);
+        return (await fetch(`http://127.0.0.1:${port}/`).catch(() => null))?.ok === true;
+      },
+      90_000,
+      100,
+    );
   } catch (error) {
     await stop();
     throw error;
@@ -106,7 +115,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     host: options.host ?? '127.0.0.1',
     rules: existsSync(rulesFile) ? rulesFile : undefined,
     dataFile: options.dataFile,
-    defaultNamespace: DATABASE_NAMESPACE,
+    defaultNamespace: DEMO_DATABASE_NAMESPACE,
   });
   return { port: emulator.port, stop: () => emulator.stop() };
 }
@@ -121,53 +130,4 @@ export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGINT'
     });
     child.kill(signal);
   });
-}
-
-export async function waitUntil(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`gave up after ${timeoutMs} ms`);
-    await new Promise((next) => setTimeout(next, 100));
-  }
-}
-
-// --- seeding and clearing, with the emulators' owner rights ---
-
-export async function writeAsOwner(databasePort: number, path: string, value: unknown): Promise<void> {
-  const response = await fetch(`http://127.0.0.1:${databasePort}/${path}.json?ns=${DATABASE_NAMESPACE}`, {
-    method: 'PUT',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify(value),
-  });
-  if (!response.ok) throw new Error(`PUT /${path}: ${response.status} ${await response.text()}`);
-}
-
-export async function readAsOwner(databasePort: number, path: string): Promise<unknown> {
-  const response = await fetch(`http://127.0.0.1:${databasePort}/${path}.json?ns=${DATABASE_NAMESPACE}`, {
-    headers: { Authorization: 'Bearer owner' },
-  });
-  if (!response.ok) throw new Error(`GET /${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-export async function clearAccounts(authPort: number): Promise<void> {
-  const response = await fetch(`http://127.0.0.1:${authPort}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
-    method: 'DELETE',
-  });
-  if (!response.ok) throw new Error(`clearing accounts: ${response.status}`);
-}
-
-/** Creates an e-mail account and answers its uid. */
-export async function createAccount(authPort: number, email: string, password: string): Promise<string> {
-  const response = await fetch(
-    `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  const body = (await response.json()) as { localId?: string; error?: { message: string } };
-  if (!response.ok || !body.localId) throw new Error(`creating ${email}: ${body.error?.message ?? response.status}`);
-  return body.localId;
 }

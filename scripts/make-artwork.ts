@@ -1,9 +1,8 @@
 // Draws the app's artwork as SVG and rasterises it with Chromium: npx tsx scripts/make-artwork.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { ROOT } from './emulators.ts';
+import { launchChromium } from './chromium.ts';
+import { ROOT } from './root.ts';
 
 const IMGS = join(ROOT, 'src/assets/imgs');
 const ICON = join(ROOT, 'src/assets/icon');
@@ -128,7 +127,7 @@ function icoFile(pngs: { size: number; data: Buffer }[]): Buffer {
   return Buffer.concat([header, ...entries, ...pngs.map((png) => png.data)]);
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+const browser = await launchChromium();
 const page = await browser.newPage();
 
 async function render(svg: string, width: number, height: number, viewBox = `0 0 ${width} ${height}`): Promise<Buffer> {

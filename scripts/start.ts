@@ -2,7 +2,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { demoAccounts, seedDemoData } from './demo-data.ts';
-import { ROOT, startAuthEmulator, startDatabaseEmulator, stopChild, type RunningService } from './emulators.ts';
+import { startAuthEmulator, startDatabaseEmulator, stopChild, type RunningService } from './emulators.ts';
+import { ROOT } from './root.ts';
 import { settingsFromEnvironment } from './settings.ts';
 
 const LOCAL = join(ROOT, '.local');

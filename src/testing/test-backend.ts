@@ -4,6 +4,7 @@ import { inMemoryPersistence, signInWithEmailAndPassword, signOut } from 'fireba
 import { inject } from 'vitest';
 import { Backend, connectBackend } from '../app/backend';
 import { DEMO_SETTINGS } from '../app/deployment-settings';
+import { createAccount, ownerDatabase } from './emulator-clients';
 
 export interface TestBackend extends Backend {
   namespace: string;
@@ -37,42 +38,17 @@ export function testBackend(label: string): TestBackend {
     '127.0.0.1',
     { appName: namespace, persistence: [inMemoryPersistence] },
   );
-  const restUrl = (path: string) => `http://127.0.0.1:${databasePort}/${path}.json?ns=${namespace}`;
+  const owner = ownerDatabase(databasePort, namespace);
 
   return {
     ...backend,
     namespace,
-    async ownerWrite(path, value) {
-      const response = await fetch(restUrl(path), {
-        method: 'PUT',
-        headers: { Authorization: 'Bearer owner' },
-        body: JSON.stringify(value),
-      });
-      if (!response.ok) throw new Error(`PUT ${path}: ${response.status} ${await response.text()}`);
-    },
-    async ownerRead(path) {
-      const response = await fetch(restUrl(path), { headers: { Authorization: 'Bearer owner' } });
-      return response.json();
-    },
-    async setRules(rules) {
-      const response = await fetch(`http://127.0.0.1:${databasePort}/.settings/rules.json?ns=${namespace}`, {
-        method: 'PUT',
-        headers: { Authorization: 'Bearer owner' },
-        body: JSON.stringify(rules),
-      });
-      if (!response.ok) throw new Error(`rules: ${response.status} ${await response.text()}`);
-    },
+    ownerWrite: owner.write,
+    ownerRead: owner.read,
+    setRules: owner.setRules,
     async signUpAndIn(who, password = 'secret-123') {
       const email = `${who}.${namespace}@example.org`.toLowerCase();
-      const response = await fetch(
-        `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ email, password, returnSecureToken: true }),
-        },
-      );
-      if (!response.ok) throw new Error(`sign-up ${email}: ${await response.text()}`);
+      await createAccount(authPort, email, password);
       const credential = await signInWithEmailAndPassword(backend.auth, email, password);
       return credential.user.uid;
     },
