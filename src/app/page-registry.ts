@@ -11,4 +11,8 @@ export const modalPages = {
     import('../pages/add-event/add-event-page').then((m) => m.AddEventPage),
   LoginPage: (): Promise<Type<unknown>> => import('../pages/login/login-page').then((m) => m.LoginPage),
   RegisterPage: (): Promise<Type<unknown>> => import('../pages/register/register-page').then((m) => m.RegisterPage),
+  AccountSettingsPage: (): Promise<Type<unknown>> =>
+    import('../pages/account-settings/account-settings-page').then((m) => m.AccountSettingsPage),
+  LogoutPage: (): Promise<Type<unknown>> => import('../pages/logout/logout-page').then((m) => m.LogoutPage),
+  AboutPage: (): Promise<Type<unknown>> => import('../pages/about/about-page').then((m) => m.AboutPage),
 };

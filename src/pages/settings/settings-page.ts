@@ -1,16 +1,77 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, ViewEncapsulation } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { onValue, ref } from 'firebase/database';
+import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
+import { Navigation } from '../../app/navigation';
+import { modalPages } from '../../app/page-registry';
+import { userPath, UserDetailsRecord } from '../../model';
 
-/** The root of the "Settings" tab; its content follows with its own work. */
+/** The root of the "Settings" tab: switches, About, and the way to the account pages. */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-settings',
   templateUrl: './settings-page.html',
+  styleUrl: './settings-page.scss',
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonToggle, IonButton, IonListHeader, IonLabel],
 })
 export class SettingsPage {
+  private readonly auth = inject(FIREBASE_AUTH);
+  private readonly database = inject(FIREBASE_DATABASE);
+  private readonly navigation = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly switches = ['Push Notifications', 'Use Location', 'Only use Wifi'];
+  /** Decided once, as the page is built; null while the sign-in service reads the saved user back. */
+  protected readonly isLoggedIn = signal<boolean | null>(null);
+  /** The children of the user's node, in key order: the profile record alone. */
+  protected readonly profile = signal<UserDetailsRecord[]>([]);
+
   constructor() {
     console.log('Hello SettingsPage');
+    void this.auth.authStateReady().then(() => this.readUser());
+  }
+
+  protected accountSettings(account: UserDetailsRecord): void {
+    void this.navigation.openModal(modalPages.AccountSettingsPage, { account });
+  }
+
+  protected logout(): void {
+    void this.navigation.openModal(modalPages.LogoutPage);
+  }
+
+  protected about(): void {
+    void this.navigation.openModal(modalPages.AboutPage);
+  }
+
+  private readUser(): void {
+    const user = this.auth.currentUser;
+    this.isLoggedIn.set(user !== null);
+    if (!user) return;
+    console.log(user.uid);
+    const stopListening = onValue(
+      ref(this.database, userPath(user.uid)),
+      (snapshot) => {
+        const children: UserDetailsRecord[] = [];
+        snapshot.forEach((child) => {
+          children.push(child.val() as UserDetailsRecord);
+        });
+        this.profile.set(children);
+      },
+      // The page keeps what it showed; list errors are not reported.
+      (error) => console.log('Profile list error', error.message),
+    );
+    this.destroyRef.onDestroy(stopListening);
   }
 }

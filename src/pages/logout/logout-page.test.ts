@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { modalPages } from '../../app/page-registry';
+import { eventually, selectedTab, startApp } from '../../testing/app-harness';
+import { alertShown, answerAlert, tap, topAlert } from '../../testing/screen';
+import { testBackend, TestBackend } from '../../testing/test-backend';
+
+describe('the logout question', () => {
+  let backend: TestBackend;
+  let root: HTMLElement;
+  let modalCtrl: ModalController;
+  let uid: string;
+
+  beforeEach(async () => {
+    backend = testBackend('logout');
+    uid = await backend.signUpAndIn('dancer');
+    await backend.ownerWrite(`users/${uid}/userDetails`, { name: 'Dana', team: 'Blue', userId: '1', isAdmin: false });
+    ({ root } = await startApp(backend));
+    modalCtrl = TestBed.inject(ModalController);
+  });
+  afterEach(async () => {
+    for (const alert of Array.from(document.querySelectorAll('ion-alert'))) await (alert as HTMLIonAlertElement).dismiss();
+    while (await modalCtrl.getTop()) await modalCtrl.dismiss();
+    TestBed.resetTestingModule();
+    await backend.signOut();
+    await backend.close();
+    vi.restoreAllMocks();
+  });
+
+  async function openLogout(): Promise<HTMLElement> {
+    const modal = await TestBed.inject(Navigation).openModal(modalPages.LogoutPage);
+    return eventually(() => modal.querySelector('page-logout') as HTMLElement | null);
+  }
+
+  it('has no close button: "Yes" and "No" only, "No" in the danger colour', async () => {
+    const page = await openLogout();
+    expect(page.querySelector('ion-buttons')).toBeNull();
+    expect(Array.from(page.querySelectorAll('ion-button')).map((b) => [b.textContent?.trim(), b.getAttribute('color')])).toEqual([
+      ['Yes', null],
+      ['No', 'danger'],
+    ]);
+  });
+
+  it('"No" closes it and leaves the user signed in and the tabs as they were', async () => {
+    const home = root.querySelector('page-home');
+    const page = await openLogout();
+    tap(page, 'No');
+    await eventually(async () => !(await modalCtrl.getTop()));
+    expect(backend.auth.currentUser?.uid).toBe(uid);
+    expect(root.querySelector('page-home')).toBe(home);
+  });
+
+  it('"Yes" signs out, and its "OK" resets to fresh tabs; the profile stays in the database', async () => {
+    const home = root.querySelector('page-home');
+    const page = await openLogout();
+    tap(page, 'Yes');
+    expect(await alertShown()).toMatchObject({ header: 'Success', subHeader: 'You have been logged out!', buttons: ['OK'] });
+    expect(backend.auth.currentUser).toBeNull();
+    await answerAlert('OK');
+    await eventually(async () => !(await modalCtrl.getTop()) && root.querySelector('page-home') !== home);
+    await eventually(() => selectedTab(root) === 'home');
+    expect(await backend.ownerRead(`users/${uid}/userDetails/name`)).toBe('Dana');
+  });
+
+  it('logs "Sign Out Error" to the error log and shows nothing when signing out fails', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = await openLogout();
+    vi.spyOn(backend.auth, 'signOut').mockRejectedValueOnce(Object.assign(new Error('offline'), { code: 'auth/network-request-failed' }));
+    tap(page, 'Yes');
+    await eventually(() => errors.mock.calls.length > 0);
+    expect(errors).toHaveBeenCalledWith('Sign Out Error', 'auth/network-request-failed');
+    await new Promise((next) => setTimeout(next, 50));
+    expect(topAlert()).toBeNull();
+    expect(await modalCtrl.getTop()).toBeDefined();
+    expect(backend.auth.currentUser?.uid).toBe(uid);
+  });
+});

@@ -1,0 +1,128 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { eventually } from '../../testing/app-harness';
+import { closeOverlays, mountPage } from '../../testing/page-harness';
+import { tap } from '../../testing/screen';
+import { testBackend, TestBackend } from '../../testing/test-backend';
+import { SettingsPage } from './settings-page';
+
+const profile = { name: 'Dana Dancer', team: 'Team Blue', userId: '12345', isAdmin: false };
+
+describe('the Settings tab', () => {
+  let backend: TestBackend;
+  let fixture: ComponentFixture<SettingsPage>;
+
+  beforeEach(() => {
+    backend = testBackend('settings');
+  });
+  afterEach(async () => {
+    await closeOverlays();
+    TestBed.resetTestingModule();
+    await backend.signOut();
+    await backend.close();
+    vi.restoreAllMocks();
+  });
+
+  const page = () => fixture.nativeElement as HTMLElement;
+  const shown = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+    return {
+      switches: Array.from(page().querySelectorAll('ion-toggle')).map((t) => [t.textContent?.trim(), (t as HTMLIonToggleElement).checked]),
+      buttons: Array.from(page().querySelectorAll('ion-button')).map((b) => b.textContent?.trim()),
+      headers: Array.from(page().querySelectorAll('ion-list-header')).map((h) => h.textContent?.trim()),
+    };
+  };
+
+  it('shows the three switches, off, and "About Us" only to a signed-out user', async () => {
+    fixture = mountPage(SettingsPage, backend);
+    await backend.auth.authStateReady();
+    expect(await shown()).toEqual({
+      switches: [
+        ['Push Notifications', false],
+        ['Use Location', false],
+        ['Only use Wifi', false],
+      ],
+      buttons: ['About Us'],
+      headers: [],
+    });
+  });
+
+  it('adds "My Account" with its two buttons once the profile arrives', async () => {
+    const uid = await backend.signUpAndIn('dancer');
+    await backend.ownerWrite(`users/${uid}/userDetails`, profile);
+    const log = vi.spyOn(console, 'log');
+    fixture = mountPage(SettingsPage, backend);
+    await eventually(async () => (await shown()).headers.length === 1);
+    expect(await shown()).toMatchObject({ buttons: ['About Us', 'Account Settings', 'Logout'], headers: ['My Account'] });
+    expect(page().querySelector('ion-button.logout')?.getAttribute('color')).toBe('danger');
+    expect(log).toHaveBeenCalledWith(uid);
+  });
+
+  it('offers no account block to a signed-in user without a profile', async () => {
+    await backend.signUpAndIn('newcomer');
+    fixture = mountPage(SettingsPage, backend);
+    await backend.auth.authStateReady();
+    // A round trip on the same connection: the profile list has answered by then.
+    await backend.ownerRead('users');
+    await new Promise((next) => setTimeout(next, 50));
+    expect((await shown()).buttons).toEqual(['About Us']);
+  });
+
+  it('keeps a flipped switch while it lives and starts off again when built anew', async () => {
+    fixture = mountPage(SettingsPage, backend);
+    await shown();
+    const toggle = page().querySelector('ion-toggle') as HTMLIonToggleElement;
+    toggle.checked = true;
+    expect((await shown()).switches[0]).toEqual(['Push Notifications', true]);
+    fixture.destroy();
+    TestBed.resetTestingModule();
+    fixture = mountPage(SettingsPage, backend);
+    expect((await shown()).switches[0]).toEqual(['Push Notifications', false]);
+  });
+
+  it('passes the latest profile record to the account settings page', async () => {
+    const uid = await backend.signUpAndIn('dancer');
+    await backend.ownerWrite(`users/${uid}/userDetails`, profile);
+    fixture = mountPage(SettingsPage, backend);
+    await eventually(async () => (await shown()).headers.length === 1);
+    await backend.ownerWrite(`users/${uid}/userDetails/name`, 'Dana Renamed');
+    const navigation = TestBed.inject(Navigation);
+    const open = vi.spyOn(navigation, 'openModal').mockResolvedValue(undefined as unknown as HTMLIonModalElement);
+    await eventually(async () => {
+      open.mockClear();
+      tap(page(), 'Account Settings');
+      const params = open.mock.calls[0]?.[1] as { account?: { name?: string } } | undefined;
+      return params?.account?.name === 'Dana Renamed';
+    });
+    expect(open.mock.calls[0][1]).toEqual({ account: { ...profile, name: 'Dana Renamed' } });
+  });
+
+  it('opens the logout question and the About page', async () => {
+    const uid = await backend.signUpAndIn('dancer');
+    await backend.ownerWrite(`users/${uid}/userDetails`, profile);
+    fixture = mountPage(SettingsPage, backend);
+    await eventually(async () => (await shown()).headers.length === 1);
+    const modalCtrl = TestBed.inject(ModalController);
+    tap(page(), 'Logout');
+    const logout = await eventually(async () => (await modalCtrl.getTop())?.querySelector('page-logout'));
+    expect(logout.textContent).toContain('Are you sure you would like to logout?');
+    await modalCtrl.dismiss();
+    tap(page(), 'About Us');
+    await eventually(async () => (await modalCtrl.getTop())?.querySelector('page-about'));
+  });
+
+  it('stops following the profile once destroyed', async () => {
+    const uid = await backend.signUpAndIn('dancer');
+    await backend.ownerWrite(`users/${uid}/userDetails`, profile);
+    fixture = mountPage(SettingsPage, backend);
+    await eventually(async () => (await shown()).headers.length === 1);
+    const state = fixture.componentInstance as unknown as { profile: () => { name: string }[] };
+    fixture.destroy();
+    await backend.ownerWrite(`users/${uid}/userDetails/name`, 'Changed Later');
+    await backend.ownerRead('users');
+    await new Promise((next) => setTimeout(next, 50));
+    expect(state.profile().map((p) => p.name)).toEqual(['Dana Dancer']);
+  });
+});
