@@ -6,6 +6,9 @@ import { WebAppExit } from './app-exit/web-app-exit';
 import { CapacitorKeyValueStore } from './key-value-store/capacitor-key-value-store';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { WebKeyValueStore } from './key-value-store/web-key-value-store';
+import { CapacitorMailComposer } from './mail-composer/capacitor-mail-composer';
+import { MailComposer } from './mail-composer/mail-composer';
+import { WebMailComposer } from './mail-composer/web-mail-composer';
 import { CapacitorPush } from './push/capacitor-push';
 import { Push } from './push/push';
 import { WebPush } from './push/web-push';
@@ -28,5 +31,6 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
     { provide: Push, useFactory: () => (native ? new CapacitorPush() : new WebPush()) },
     { provide: KeyValueStore, useFactory: () => (native ? new CapacitorKeyValueStore() : new WebKeyValueStore()) },
     { provide: AppExit, useFactory: () => (native ? new CapacitorAppExit() : new WebAppExit()) },
+    { provide: MailComposer, useFactory: () => (native ? new CapacitorMailComposer() : new WebMailComposer()) },
   ]);
 }

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { AppExit } from '../platform/app-exit/app-exit';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { MailComposer, MailMessage } from '../platform/mail-composer/mail-composer';
 import { Push, PushMessage } from '../platform/push/push';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
@@ -13,6 +14,8 @@ export class RecordingPlatform {
   /** What was asked of the Back key and app exit, apart from the start-up calls. */
   readonly appExitCalls: string[] = [];
   readonly values = new Map<string, string>();
+  /** The messages opened in the e-mail composer, in order. */
+  readonly mails: MailMessage[] = [];
   private messageHandler: ((message: PushMessage) => void) | null = null;
 
   /** With `neverSettle`, every asynchronous call stays pending, as a phone's slow plugin might. */
@@ -100,6 +103,14 @@ export class RecordingPlatform {
             platform.appExitCalls.push('leave the app');
           },
         } satisfies AppExit,
+      },
+      {
+        provide: MailComposer,
+        useValue: {
+          async open(message: MailMessage) {
+            platform.mails.push(message);
+          },
+        } satisfies MailComposer,
       },
     ]);
   }
