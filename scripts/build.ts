@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ROOT } from './emulators.ts';
+import { ROOT } from './root.ts';
 import { settingsFromEnvironment } from './settings.ts';
 import { firstWindowsScript } from '../src/app/first-windows.ts';
 import { EVENT_LIST_LIMIT, EVENTS_PATH } from '../src/model/paths.ts';
