@@ -5,13 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { Namespace } from './database.ts';
-import { Connection } from './connection.ts';
-import { handleRest } from './rest.ts';
-import { loadTrees, lockDataFile, TreeStore, type Trees } from './store.ts';
-import { MESSAGE_LIMIT } from './protocol.ts';
-import { notify } from './listeners.ts';
-import { revokeRefusedListens } from './access.ts';
+import { Namespace } from './namespace/namespace.ts';
+import { Connection } from './connection/connection.ts';
+import { handleRest } from './rest/rest.ts';
+import { loadTrees, lockDataFile, TreeStore, type Trees } from './namespace/store.ts';
+import { MESSAGE_LIMIT } from './base/tree.ts';
+import { notify } from './namespace/listeners.ts';
+import { revokeRefusedListens } from './namespace/access.ts';
 import { openRules, parseRules, type Rules } from './rules/index.ts';
 
 export interface EmulatorOptions {

@@ -1,7 +1,7 @@
 // The wire format itself, by hand: what the SDK relies on but cannot show from outside.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type RunningEmulator } from './server.ts';
-import { hashOf } from './hash.ts';
+import { hashOf } from './namespace/hash.ts';
 import { wireClient } from './test-support.ts';
 
 let emulator: RunningEmulator;

@@ -6,6 +6,8 @@ import type { Json, JsonObject, Path } from './types.ts';
 export const MAX_KEY_BYTES = 768;
 export const MAX_PATH_BYTES = 768;
 export const MAX_DEPTH = 32;
+/** The largest message or REST body taken in: 10 MB, the database's own limit for one write. */
+export const MESSAGE_LIMIT = 10 * 1024 * 1024;
 
 /** A value or path the database refuses; the message is the answer the client gets. */
 export class InvalidInput extends Error {}
@@ -18,6 +20,11 @@ export function isValidKey(key: string): boolean {
   return key.length > 0 && !FORBIDDEN_KEY_CHARS.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
 }
 
+/** The keys of a relative path text ("a/b", "/a//b/"): empty segments are ignored, as the client does. */
+export function pathKeys(text: string): Path {
+  return text.split('/').filter((segment) => segment !== '');
+}
+
 /** The metadata key that may end a write path: `<path>/.priority` sets the priority of `<path>`. */
 export const PRIORITY_KEY = '.priority';
 
@@ -28,7 +35,7 @@ export const PRIORITY_KEY = '.priority';
 export function parsePath(text: unknown, options: { priority?: boolean } = {}): Path {
   if (typeof text !== 'string') throw new InvalidInput('Invalid path: not a string');
   if (Buffer.byteLength(text) > MAX_PATH_BYTES) throw new InvalidInput('Invalid path: longer than 768 bytes');
-  const segments = text.split('/').filter((segment) => segment !== '');
+  const segments = pathKeys(text);
   segments.forEach((segment, at) => {
     const priority = options.priority && segment === PRIORITY_KEY && at === segments.length - 1;
     if (!priority && !isValidKey(segment)) throw new InvalidInput(`Invalid path: "${text}" contains an invalid key`);
@@ -382,8 +389,9 @@ export function assign(node: JsonObject, key: string, value: Json): void {
   Object.defineProperty(node, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-function ownPriority(node: JsonObject): Json {
-  return Object.prototype.hasOwnProperty.call(node, '.priority') ? (node['.priority'] ?? null) : null;
+/** The priority of a stored node, or null; priorities are only numbers or strings. */
+export function priorityOf(node: Json): Json {
+  return isObject(node) && Object.hasOwn(node, '.priority') ? (node['.priority'] ?? null) : null;
 }
 
 /** Deep equality of stored values (both already normalized), priorities included. */
@@ -393,8 +401,8 @@ export function sameValue(a: Json, b: Json): boolean {
   const bigA = wide(a);
   const bigB = wide(b);
   if (bigA || bigB) {
-    if (bigA && bigB && bigA.children === bigB.children) return sameValue(ownPriority(a), ownPriority(b));
-    if (isWrappedLeaf(a) || isWrappedLeaf(b) || !sameValue(ownPriority(a), ownPriority(b))) return false;
+    if (bigA && bigB && bigA.children === bigB.children) return sameValue(priorityOf(a), priorityOf(b));
+    if (isWrappedLeaf(a) || isWrappedLeaf(b) || !sameValue(priorityOf(a), priorityOf(b))) return false;
     const keys = childKeys(a);
     if (keys.length !== childKeys(b).length) return false;
     return keys.every((key) => sameValue(child(a, key), child(b, key)));

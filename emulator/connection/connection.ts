@@ -1,12 +1,12 @@
 // One client connection over WebSocket: a function per action of the protocol.
 import type { WebSocket } from 'ws';
-import type { Credential, Path, QuerySpec } from './types.ts';
-import { InvalidInput, isPrefix, parsePath, pathText } from './tree.ts';
-import { hashOf } from './hash.ts';
-import { queryId } from './query.ts';
-import { credentialFromToken, NOBODY } from './auth.ts';
-import { revokeRefusedListens } from './access.ts';
-import { indexedOn, openRules } from './rules/index.ts';
+import type { Credential, Path, QuerySpec } from '../base/types.ts';
+import { InvalidInput, isPrefix, parsePath, pathText } from '../base/tree.ts';
+import { hashOf } from '../namespace/hash.ts';
+import { queryId } from '../query/query.ts';
+import { credentialFromToken, NOBODY } from '../namespace/auth.ts';
+import { revokeRefusedListens } from '../namespace/access.ts';
+import { indexedOn, openRules } from '../rules/index.ts';
 import {
   FrameAssembler,
   PONG_FRAME,
@@ -15,12 +15,14 @@ import {
   parseMessage,
   responseFrame,
   toFrames,
+  pushFrame,
+  revokeFrame,
   checkRequestShape,
   wireQuery,
   type ClientRequest,
 } from './protocol.ts';
-import { listenKey, viewOf, type Listen, type Subscriber } from './listeners.ts';
-import { mergeChanges, type Change, type Namespace } from './database.ts';
+import { listenKey, viewOf, type Listen, type Subscriber } from '../namespace/listeners.ts';
+import { mergeChanges, type Change, type Namespace } from '../namespace/namespace.ts';
 
 interface Reply {
   status: string;
@@ -60,6 +62,14 @@ export class Connection implements Subscriber {
     if (this.closed) return;
     this.corkUntilIdle();
     for (const frame of toFrames(message)) this.socket.send(frame);
+  }
+
+  push(action: 'd' | 'm', path: string, payloadJson: string, tag?: number): void {
+    this.send(pushFrame(action, path, payloadJson, tag));
+  }
+
+  revoked(listen: Listen): void {
+    this.send(revokeFrame(pathText(listen.path), listen.query));
   }
 
   /**

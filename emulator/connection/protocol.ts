@@ -1,13 +1,11 @@
 // Frames in and out of the WebSocket transport (protocol version 5), and the shapes of the
 // requests they carry.
-import type { QuerySpec } from './types.ts';
-import { InvalidInput } from './tree.ts';
-import { isFilteringQuery } from './query.ts';
+import type { QuerySpec } from '../base/types.ts';
+import { InvalidInput, MESSAGE_LIMIT } from '../base/tree.ts';
+import { isFilteringQuery } from '../query/query.ts';
 
 /** The client splits longer messages; we split ours the same way. */
 export const FRAME_LIMIT = 16384;
-/** The largest message we reassemble; bigger ones close the connection. */
-export const MESSAGE_LIMIT = 10 * 1024 * 1024;
 
 export class ProtocolError extends Error {}
 

@@ -1,10 +1,8 @@
 // The one access check that every read, listen and write of every transport passes.
-import type { Credential, Json, Path, QuerySpec } from './types.ts';
-import { canRead, canWrite, type Rules } from './rules/index.ts';
-import { pathText } from './tree.ts';
-import { revokeFrame } from './protocol.ts';
+import type { Credential, Json, Path, QuerySpec } from '../base/types.ts';
+import { canRead, canWrite, type Rules } from '../rules/index.ts';
 import type { Subscriber } from './listeners.ts';
-import type { Namespace } from './database.ts';
+import type { Namespace } from './namespace.ts';
 
 function authOf(credential: Credential) {
   return credential.kind === 'user' ? credential.auth : null;
@@ -39,6 +37,6 @@ export function revokeRefusedListens(namespace: Pick<Namespace, 'mayRead'>, subs
   for (const [key, listen] of subscriber.listens) {
     if (namespace.mayRead(subscriber.credential, listen.path, listen.query)) continue;
     subscriber.listens.delete(key);
-    subscriber.send(revokeFrame(pathText(listen.path), listen.query));
+    subscriber.revoked(listen);
   }
 }

@@ -1,5 +1,5 @@
 // Credentials: the Auth emulator's unsigned ID tokens, rules-unit-testing's mock tokens and `owner`.
-import type { AuthInfo, Credential } from './types.ts';
+import type { AuthInfo, Credential } from '../base/types.ts';
 
 export const NOBODY: Credential = { kind: 'none' };
 export const OWNER: Credential = { kind: 'owner' };

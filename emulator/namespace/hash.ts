@@ -1,9 +1,9 @@
 // The hash the client sends with transactions and listens. It is compared with ours as text,
 // so every byte of the hashed text must be built as the client builds it.
 import { createHash } from 'node:crypto';
-import { priorityOf, sortedChildren } from './query.ts';
-import { plainLeaf } from './tree.ts';
-import type { Json } from './types.ts';
+import { sortedChildren } from '../query/query.ts';
+import { plainLeaf, priorityOf } from '../base/tree.ts';
+import type { Json } from '../base/types.ts';
 
 /**
  * 16 hex digits of the IEEE-754 double. The client derives them by arithmetic, which agrees with

@@ -1,8 +1,7 @@
 // Which views a write touches, and the one push each of them must now get.
-import type { Credential, Json, JsonObject, Path, QuerySpec } from './types.ts';
-import { assign, getAt, isObject, isPrefix, pathText, sameValue } from './tree.ts';
-import { queryView } from './query.ts';
-import { pushFrame } from './protocol.ts';
+import type { Credential, Json, JsonObject, Path, QuerySpec } from '../base/types.ts';
+import { assign, getAt, isObject, isPrefix, pathText, sameValue } from '../base/tree.ts';
+import { queryView } from '../query/query.ts';
 
 export interface Listen {
   path: Path;
@@ -16,7 +15,10 @@ export interface Listen {
 export interface Subscriber {
   credential: Credential;
   listens: Map<string, Listen>;
-  send(message: string): void;
+  /** A listen's new view: the whole of it (`d`) or a merge of changed children (`m`), as JSON. */
+  push(action: 'd' | 'm', path: string, payloadJson: string, tag?: number): void;
+  /** The listen is no longer allowed and has been dropped; the client must be told. */
+  revoked(listen: Listen): void;
 }
 
 export function listenKey(path: Path, tag?: number): string {
@@ -81,7 +83,7 @@ export function notify(subscribers: Iterable<Subscriber>, before: Json, after: J
           : defaultPush(listen, touched, before, after);
         pushes.set(cacheKey, push);
       }
-      if (push) subscriber.send(pushFrame(push.action, pathText(listen.path), push.payload, listen.tag));
+      if (push) subscriber.push(push.action, pathText(listen.path), push.payload, listen.tag);
     }
   }
 }

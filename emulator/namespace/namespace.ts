@@ -1,5 +1,5 @@
 // One namespace: its tree, its rules and its connections, and the operations on them.
-import type { Credential, Json, Path, QuerySpec } from './types.ts';
+import type { Credential, Json, Path, QuerySpec } from '../base/types.ts';
 import {
   getAt,
   InvalidInput,
@@ -11,12 +11,12 @@ import {
   prepareValue,
   setAt,
   withPriority,
-} from './tree.ts';
-import { queryView } from './query.ts';
+} from '../base/tree.ts';
+import { queryView } from '../query/query.ts';
 import { hashOf } from './hash.ts';
 import { mayRead, mayWrite } from './access.ts';
 import { notify, type Subscriber } from './listeners.ts';
-import type { Rules } from './rules/index.ts';
+import type { Rules } from '../rules/index.ts';
 
 /** One location of a write: a set has one, a multi-path update one per key. */
 export interface Change {

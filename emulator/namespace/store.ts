@@ -18,8 +18,8 @@ import {
 import type { FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { Json } from './types.ts';
-import { InvalidInput, prepareValue } from './tree.ts';
+import type { Json } from '../base/types.ts';
+import { InvalidInput, prepareValue } from '../base/tree.ts';
 
 export type Trees = Map<string, Json>;
 

@@ -1,7 +1,19 @@
 // Orderings of keys and values and the window of a query, exactly as the client computes them:
 // when the server's window differs from the client's by one child, limit queries flicker.
-import { limitFromLeft, type Json, type JsonObject, type QuerySpec } from './types.ts';
-import { assign, child, childKeys, isObject, isValidKey, plainLeaf, WideNode, type ChildOrder, type Ordered } from './tree.ts';
+import { limitFromLeft, type Json, type JsonObject, type QuerySpec } from '../base/types.ts';
+import {
+  assign,
+  childKeys,
+  getAt,
+  isObject,
+  isValidKey,
+  pathKeys,
+  plainLeaf,
+  priorityOf,
+  WideNode,
+  type ChildOrder,
+  type Ordered,
+} from '../base/tree.ts';
 
 /** Sentinel key names of query bounds; they sort before and after every real key. */
 export const MIN_NAME = '[MIN_NAME]';
@@ -56,11 +68,6 @@ export function compareValues(a: Json, b: Json): number {
   return left === right ? 0 : (left as number | string) < (right as number | string) ? -1 : 1;
 }
 
-/** The priority of a stored node, or null; priorities are only numbers or strings. */
-export function priorityOf(node: Json): Json {
-  return isObject(node) && '.priority' in node ? node['.priority'] : null;
-}
-
 /**
  * What a child is ordered by: the value at a child path ("name/first"), the child itself for
  * ".value", or its priority when there is no index (a leaf's priority too).
@@ -68,13 +75,7 @@ export function priorityOf(node: Json): Json {
 export function indexValue(childNode: Json, index: string | undefined): Json {
   if (index === undefined) return priorityOf(childNode);
   if (index === '.value') return plainLeaf(childNode);
-  let node: Json = childNode;
-  for (const key of index.split('/')) {
-    if (key === '') continue;
-    node = child(node, key);
-    if (node === null) return null;
-  }
-  return plainLeaf(node);
+  return plainLeaf(getAt(childNode, pathKeys(index)));
 }
 
 const orders = new Map<string, ChildOrder>();
@@ -210,7 +211,7 @@ function indexFromOrderBy(text: string): string | undefined {
   if (orderBy === '$key') return '.key';
   if (orderBy === '$value') return '.value';
   if (orderBy === '$priority') return undefined;
-  const keys = orderBy.split('/').filter((key) => key !== '');
+  const keys = pathKeys(orderBy);
   if (keys.length === 0 || keys.some((key) => !isValidKey(key))) {
     throw new Error(`orderBy must be "$key", "$value", "$priority" or a child path, got: ${orderBy}`);
   }

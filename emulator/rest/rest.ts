@@ -1,13 +1,12 @@
 // The REST surface: /<path>.json reads and writes, and the rules endpoint.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Credential, Json, JsonObject } from './types.ts';
-import { InvalidInput, assign, getAt, isObject, childKeys, parsePath, plainValue } from './tree.ts';
-import { queryFromRest } from './query.ts';
-import { credentialFromRequest } from './auth.ts';
-import { pushId } from './push-id.ts';
-import { RulesError } from './rules/index.ts';
-import { MESSAGE_LIMIT } from './protocol.ts';
-import { mergeChanges, type Namespace, type WriteResult } from './database.ts';
+import type { Credential, Json, JsonObject } from '../base/types.ts';
+import { InvalidInput, MESSAGE_LIMIT, assign, getAt, isObject, childKeys, parsePath, plainValue } from '../base/tree.ts';
+import { queryFromRest } from '../query/query.ts';
+import { credentialFromRequest } from '../namespace/auth.ts';
+import { pushId } from '../base/push-id.ts';
+import { RulesError } from '../rules/index.ts';
+import { mergeChanges, type Namespace, type WriteResult } from '../namespace/namespace.ts';
 
 export interface RestContext {
   namespace(name: string | null, host: string | undefined): Namespace | null;

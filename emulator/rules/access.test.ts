@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../types.ts';
+import type { Json } from '../base/types.ts';
 import { canWrite, indexedOn } from './index.ts';
 import { alice, pathOf, reads, rulesOf, user, writes } from './test-support.ts';
 

@@ -1,6 +1,6 @@
 // Deciding one read or one write with parsed rules.
-import { childKeys, getAt } from '../tree.ts';
-import type { AuthInfo, Json, Path, QuerySpec } from '../types.ts';
+import { childKeys, getAt } from '../base/tree.ts';
+import type { AuthInfo, Json, Path, QuerySpec } from '../base/types.ts';
 import { authValue, holds, queryValue, type Context } from './evaluate.ts';
 import { rulesRoot, type Rule, type RuleNode, type Rules } from './rule-tree.ts';
 import { Snapshot } from './snapshot.ts';

@@ -1,7 +1,7 @@
 // The sandboxed evaluator: walks a compiled expression with the variables of one check. Every
 // property and method is looked up by name in the language's own tables; nothing reaches a host
 // object's properties, so names such as constructor or __proto__ can only ever be refused.
-import { limitFromLeft, type AuthInfo, type Json, type QuerySpec } from '../types.ts';
+import { limitFromLeft, type AuthInfo, type Json, type QuerySpec } from '../base/types.ts';
 import type { Expr, Variable } from './expression.ts';
 import { EvaluationError, NodeValue, Snapshot } from './snapshot.ts';
 

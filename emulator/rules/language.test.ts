@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthInfo, Json, QuerySpec } from '../types.ts';
+import type { AuthInfo, Json, QuerySpec } from '../base/types.ts';
 import { alice, reads, rulesOf } from './test-support.ts';
 
 // One node to read, /things/item, with a little of everything; the rule under test sits at $id.

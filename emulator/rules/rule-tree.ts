@@ -2,7 +2,7 @@
 import { RulesError } from './errors.ts';
 import { compileExpression, ExpressionError, type Expr, type RuleKind } from './expression.ts';
 import { parseRulesJson, type RulesJson } from './source.ts';
-import { isValidKey } from '../tree.ts';
+import { isValidKey } from '../base/tree.ts';
 
 /** A rule: a constant, or a compiled expression. */
 export type Rule = boolean | Expr;

@@ -1,6 +1,6 @@
 // The RuleDataSnapshot of the rules language: a place in one version of the tree (before or after a write).
-import { getAt, hasChildren, isObject, isValidKey } from '../tree.ts';
-import type { Json, Path } from '../types.ts';
+import { getAt, hasChildren, isObject, isValidKey, pathKeys, plainLeaf, priorityOf } from '../base/tree.ts';
+import type { Json, Path } from '../base/types.ts';
 
 /** What val() gives for a node with children: not an object, so `data.val().name` cannot work. */
 export class NodeValue {
@@ -25,11 +25,8 @@ export class Snapshot {
   }
 
   private leaf(): null | boolean | number | string | NodeValue {
-    const node = this.node();
-    if (!isObject(node)) return node;
-    const wrapped = Object.prototype.hasOwnProperty.call(node, '.value') ? node['.value'] : undefined;
-    if (wrapped !== undefined && !isObject(wrapped)) return wrapped;
-    return NodeValue.instance;
+    const leaf = plainLeaf(this.node());
+    return isObject(leaf) ? NodeValue.instance : leaf;
   }
 
   val(): null | boolean | number | string | NodeValue {
@@ -37,7 +34,7 @@ export class Snapshot {
   }
 
   child(relative: string): Snapshot {
-    const segments = relative.split('/').filter((segment) => segment !== '');
+    const segments = pathKeys(relative);
     for (const segment of segments) {
       // The database's own key rule: such a child cannot exist.
       if (!isValidKey(segment)) throw new EvaluationError(`child(): invalid key "${segment}"`);
@@ -63,9 +60,7 @@ export class Snapshot {
   }
 
   getPriority(): string | number | null {
-    const node = this.node();
-    if (!isObject(node)) return null;
-    const priority = Object.prototype.hasOwnProperty.call(node, '.priority') ? node['.priority'] : null;
+    const priority = priorityOf(this.node());
     return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
   }
 

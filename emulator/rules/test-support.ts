@@ -1,6 +1,6 @@
 // Small fixtures for the rules engine's tests.
-import { setAt } from '../tree.ts';
-import type { AuthInfo, Json, Path, QuerySpec } from '../types.ts';
+import { setAt } from '../base/tree.ts';
+import type { AuthInfo, Json, Path, QuerySpec } from '../base/types.ts';
 import { canRead, canWrite, parseRules, type Rules } from './index.ts';
 
 export function rulesOf(tree: object): Rules {

@@ -2,8 +2,8 @@
 // the same data held in plain objects does: each case runs on both and compares.
 import { describe, expect, it } from 'vitest';
 import { childKeys, getAt, hasChildren, plainValue, prepareValue, sameValue, setAt, WideNode, withPriority } from './tree.ts';
-import { queryView, sortedChildren } from './query.ts';
-import { hashOf } from './hash.ts';
+import { queryView, sortedChildren } from '../query/query.ts';
+import { hashOf } from '../namespace/hash.ts';
 import type { Json, JsonObject, QuerySpec } from './types.ts';
 
 const COUNT = 1200; // several chunks

@@ -31,7 +31,7 @@ import {
   queryView,
   sortedChildren,
 } from './query.ts';
-import type { Json, QuerySpec } from './types.ts';
+import type { Json, QuerySpec } from '../base/types.ts';
 
 // The real client, offline, with data handed to it as if the server had sent it: its own views
 // of queries over that data are what ours must equal. Nothing goes on a wire.

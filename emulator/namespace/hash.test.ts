@@ -2,8 +2,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { getDatabase, goOffline, ref, runTransaction, set } from 'firebase/database';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashOf } from './hash.ts';
-import { queryView } from './query.ts';
-import type { Json } from './types.ts';
+import { queryView } from '../query/query.ts';
+import type { Json } from '../base/types.ts';
 
 // The client's own hash, taken from the put its transaction sends. The client stays offline; its
 // connection object is replaced so that nothing goes on a wire.
