@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Credential, Json, JsonObject } from '../base/types.ts';
 import { InvalidInput, MESSAGE_LIMIT, assign, getAt, isObject, childKeys, parsePath, plainValue } from '../base/tree.ts';
-import { queryFromRest } from '../query/query.ts';
+import { queryFromRest } from './rest-query.ts';
 import { credentialFromRequest } from '../namespace/auth.ts';
 import { pushId } from '../base/push-id.ts';
 import { RulesError } from '../rules/index.ts';
