@@ -3,9 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Credential, Path, QuerySpec } from '../base/types.ts';
 import { InvalidInput, isPrefix, parsePath, pathText } from '../base/tree.ts';
 import { hashOf } from '../namespace/hash.ts';
-import { queryId } from '../query/query.ts';
 import { credentialFromToken, NOBODY } from '../namespace/auth.ts';
-import { revokeRefusedListens } from '../namespace/access.ts';
 import { indexedOn, openRules } from '../rules/index.ts';
 import {
   FrameAssembler,
@@ -21,7 +19,7 @@ import {
   wireQuery,
   type ClientRequest,
 } from './protocol.ts';
-import { listenKey, viewOf, type Listen, type Subscriber } from '../namespace/listeners.ts';
+import { listenId, listenOf, viewOf, type Listen, type Subscriber } from '../namespace/listeners.ts';
 import { mergeChanges, type Change, type Namespace } from '../namespace/namespace.ts';
 
 interface Reply {
@@ -175,17 +173,16 @@ export class Connection implements Subscriber {
   /** A new identity may no longer read what it listens to: those listens are revoked. */
   private changeCredential(credential: Credential): Reply {
     this.credential = credential;
-    revokeRefusedListens(this.namespace, this);
+    this.namespace.revokeRefusedListens(this);
     return OK;
   }
 
   private listen(body: Record<string, unknown>): Reply {
     const path = parsePath(body.p);
     const query = wireQuery(body.q);
-    const tag = body.t as number | undefined;
-    const listen: Listen = tag !== undefined && query ? { path, query, queryKey: queryId(query), tag } : { path };
+    const listen = listenOf(path, query, body.t as number | undefined);
     if (!this.namespace.mayRead(this.credential, path, listen.query)) return DENIED;
-    this.listens.set(listenKey(path, listen.tag), listen);
+    this.listens.set(listenId(path, listen.tag), listen);
     const view = viewOf(this.namespace.root, listen);
     // With a matching hash the client's cache is already right; otherwise the data goes
     // before the ok, which marks the view complete.
@@ -206,7 +203,7 @@ export class Connection implements Subscriber {
 
   private unlisten(body: Record<string, unknown>): Reply {
     const path = parsePath(body.p);
-    this.listens.delete(listenKey(path, body.t as number | undefined));
+    this.listens.delete(listenId(path, body.t as number | undefined));
     return OK;
   }
 

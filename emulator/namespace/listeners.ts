@@ -1,14 +1,15 @@
 // Which views a write touches, and the one push each of them must now get.
 import type { Credential, Json, JsonObject, Path, QuerySpec } from '../base/types.ts';
 import { assign, getAt, isObject, isPrefix, pathText, sameValue } from '../base/tree.ts';
-import { queryView } from '../query/query.ts';
+import { queryId, queryView } from '../query/query.ts';
 
 export interface Listen {
   path: Path;
   /** Set for tagged (filtering) listens only. */
   query?: QuerySpec;
-  queryKey?: string;
   tag?: number;
+  /** Identifies what the listen sees: listens with one path and one query share a view, and its pushes. */
+  viewId: string;
 }
 
 /** A connection as the listeners see it. */
@@ -21,8 +22,18 @@ export interface Subscriber {
   revoked(listen: Listen): void;
 }
 
-export function listenKey(path: Path, tag?: number): string {
+/** Identifies a listen among one connection's listens as the client names it: by path and tag. */
+export function listenId(path: Path, tag?: number): string {
   return tag === undefined ? `${pathText(path)}|default` : `${pathText(path)}|tag:${tag}`;
+}
+
+/**
+ * A listen as the client asks for it. Only a tagged listen has a window: the client listens
+ * untagged to a query it can serve from the whole node.
+ */
+export function listenOf(path: Path, query: QuerySpec | undefined, tag: number | undefined): Listen {
+  if (tag === undefined || !query) return { path, viewId: pathText(path) };
+  return { path, query, tag, viewId: `${pathText(path)}?${queryId(query)}` };
 }
 
 /** What a listen currently sees: the whole node, or the window of its query. */
@@ -75,13 +86,12 @@ export function notify(subscribers: Iterable<Subscriber>, before: Json, after: J
     for (const listen of subscriber.listens.values()) {
       const touched = changed.filter((path) => isPrefix(path, listen.path) || isPrefix(listen.path, path));
       if (touched.length === 0) continue;
-      const cacheKey = listen.query ? `${pathText(listen.path)}?${listen.queryKey}` : pathText(listen.path);
-      let push = pushes.get(cacheKey);
+      let push = pushes.get(listen.viewId);
       if (push === undefined) {
         push = listen.query
           ? windowPush(viewOf(before, listen), viewOf(after, listen))
           : defaultPush(listen, touched, before, after);
-        pushes.set(cacheKey, push);
+        pushes.set(listen.viewId, push);
       }
       if (push) subscriber.push(push.action, pathText(listen.path), push.payload, listen.tag);
     }

@@ -1,4 +1,5 @@
-// One namespace: its tree, its rules and its connections, and the operations on them.
+// One namespace: its tree, its rules and its connections, and the operations on them. Every read,
+// listen and write of every transport passes its access checks.
 import type { Credential, Json, Path, QuerySpec } from '../base/types.ts';
 import {
   getAt,
@@ -14,9 +15,8 @@ import {
 } from '../base/tree.ts';
 import { queryView } from '../query/query.ts';
 import { hashOf } from './hash.ts';
-import { mayRead, mayWrite } from './access.ts';
 import { notify, type Subscriber } from './listeners.ts';
-import type { Rules } from '../rules/index.ts';
+import { canRead, canWrite, parseRules, type Rules } from '../rules/index.ts';
 
 /** One location of a write: a set has one, a multi-path update one per key. */
 export interface Change {
@@ -61,6 +61,10 @@ function nodePath(change: Change): Path {
   return isPriorityPath(change.path) ? change.path.slice(0, -1) : change.path;
 }
 
+function authOf(credential: Credential) {
+  return credential.kind === 'user' ? credential.auth : null;
+}
+
 export type WriteResult = 'ok' | 'permission_denied' | 'datastale';
 
 export class Namespace {
@@ -69,8 +73,8 @@ export class Namespace {
 
   constructor(
     readonly name: string,
-    public rules: Rules,
-    public rulesSource: string,
+    private currentRules: Rules,
+    private currentRulesSource: string,
     private readonly onChange: () => void,
     /**
      * Calls back once every write applied so far is in the data file, or with why it could not
@@ -80,8 +84,54 @@ export class Namespace {
     readonly afterSave: (then: (error?: Error) => void) => void = (then) => then(),
   ) {}
 
+  get rules(): Rules {
+    return this.currentRules;
+  }
+
+  /** The rules as they were given, for the rules endpoint to answer with. */
+  get rulesSource(): string {
+    return this.currentRulesSource;
+  }
+
+  /**
+   * Replaces the rules with those of `source` (a RulesError leaves the old ones in place). As
+   * with a change of identity, what the new rules refuse stops being sent.
+   */
+  replaceRules(source: string): void {
+    this.currentRules = parseRules(source);
+    this.currentRulesSource = source;
+    for (const subscriber of this.subscribers) this.revokeRefusedListens(subscriber);
+  }
+
+  /**
+   * Revokes the listens that the subscriber's identity may no longer read, after a change of
+   * identity or of the rules: the client drops them and is told why.
+   */
+  revokeRefusedListens(subscriber: Subscriber): void {
+    for (const [id, listen] of subscriber.listens) {
+      if (this.mayRead(subscriber.credential, listen.path, listen.query)) continue;
+      subscriber.listens.delete(id);
+      subscriber.revoked(listen);
+    }
+  }
+
+  /** Back to `root` after a save failed, as the data file holds it; every listener sees it. */
+  restore(root: Json): void {
+    const before = this.root;
+    if (before === root) return;
+    this.root = root;
+    notify(this.subscribers, before, root, [[]]);
+  }
+
   mayRead(credential: Credential, path: Path, query?: QuerySpec): boolean {
-    return mayRead(this.rules, credential, path, this.root, Date.now(), query);
+    if (credential.kind === 'owner') return true;
+    try {
+      return canRead(this.rules, { path, auth: authOf(credential), root: this.root, now: Date.now(), query });
+    } catch (error) {
+      // A fault in evaluating rules refuses the operation rather than granting it.
+      console.error(`database emulator: read check failed at /${path.join('/')}: ${(error as Error).message}`);
+      return false;
+    }
   }
 
   /** The value at a path, filtered by the query; undefined when the read is refused. */
@@ -100,7 +150,7 @@ export class Namespace {
     const before = this.root;
     const after = this.applied(changes, now);
     const paths = changes.map(nodePath);
-    if (!mayWrite(this.rules, credential, paths, before, after, now)) return 'permission_denied';
+    if (!this.mayApply(credential, paths, before, after, now)) return 'permission_denied';
     if (expectedHash !== undefined && changes.length === 1 && hashOf(getAt(before, paths[0])) !== expectedHash) {
       return 'datastale';
     }
@@ -114,7 +164,17 @@ export class Namespace {
   /** Whether the write would be allowed now, without applying it (onDisconnect registration). */
   mayWrite(credential: Credential, changes: Change[]): boolean {
     const now = Date.now();
-    return mayWrite(this.rules, credential, changes.map(nodePath), this.root, this.applied(changes, now), now);
+    return this.mayApply(credential, changes.map(nodePath), this.root, this.applied(changes, now), now);
+  }
+
+  private mayApply(credential: Credential, paths: Path[], root: Json, newRoot: Json, now: number): boolean {
+    if (credential.kind === 'owner') return true;
+    try {
+      return canWrite(this.rules, { paths, auth: authOf(credential), root, newRoot, now });
+    } catch (error) {
+      console.error(`database emulator: write check failed: ${(error as Error).message}`);
+      return false;
+    }
   }
 
   private applied(changes: Change[], now: number): Json {

@@ -181,7 +181,7 @@ export function queryView(node: Json, q: QuerySpec | undefined): Json {
   return window;
 }
 
-/** A listen's identity: the same query with its keys in another order is the same listen. */
+/** Identifies a query whatever the order of its keys, as the client's own query identifier does. */
 export function queryId(q: QuerySpec): string {
   const sorted = Object.keys(q)
     .filter((key) => q[key as keyof QuerySpec] !== undefined)

@@ -8,9 +8,9 @@ import { pushId } from '../base/push-id.ts';
 import { RulesError } from '../rules/index.ts';
 import { mergeChanges, type Namespace, type WriteResult } from '../namespace/namespace.ts';
 
+/** Where REST finds the namespace a request names (`ns`, or the host's subdomain). */
 export interface RestContext {
-  namespace(name: string | null, host: string | undefined): Namespace | null;
-  replaceRules(namespace: Namespace, source: string): void;
+  resolve(name: string | null, host: string | undefined): Namespace | null;
 }
 
 class HttpError extends Error {
@@ -33,14 +33,14 @@ export async function handleRest(context: RestContext, request: IncomingMessage,
   const url = new URL(request.url ?? '/', 'http://localhost');
   try {
     if (request.method === 'OPTIONS') return send(response, 204, undefined);
-    const namespace = context.namespace(url.searchParams.get('ns'), request.headers.host);
+    const namespace = context.resolve(url.searchParams.get('ns'), request.headers.host);
     if (!namespace) throw new HttpError(404, 'Namespace not found');
     const credential = credentialFromRequest(url.searchParams, request.headers.authorization);
     if (!credential) throw new HttpError(401, 'Could not parse auth token.');
     const method = methodOf(request);
     const rawPath = requestPath(request.url ?? '/');
     if (rawPath === '/.settings/rules.json') {
-      return await rulesEndpoint(context, namespace, credential, method, request, response);
+      return await rulesEndpoint(namespace, credential, method, request, response);
     }
     if (!rawPath.endsWith('.json')) throw new HttpError(404, 'Not found: data paths end in .json');
     const path = parsePath(decodePath(rawPath.slice(0, -'.json'.length)));
@@ -161,7 +161,6 @@ function check(result: WriteResult): void {
 }
 
 async function rulesEndpoint(
-  context: RestContext,
   namespace: Namespace,
   credential: Credential,
   method: string,
@@ -173,7 +172,7 @@ async function rulesEndpoint(
   if (method !== 'PUT') throw new HttpError(405, `Method ${method} not allowed`);
   const source = await readBody(request);
   try {
-    context.replaceRules(namespace, source);
+    namespace.replaceRules(source);
   } catch (error) {
     if (error instanceof RulesError) throw new HttpError(400, error.message);
     throw error;

@@ -1,0 +1,96 @@
+// One HTTP server for REST and the WebSocket transport: lets in the visitors the policy allows and
+// hands each request to REST, each upgrade to a Connection of the namespace it names.
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { MESSAGE_LIMIT } from './base/tree.ts';
+import { Connection } from './connection/connection.ts';
+import type { NamespaceRegistry } from './namespace/registry.ts';
+import { handleRest } from './rest/rest.ts';
+import type { VisitorPolicy } from './visitors.ts';
+
+export interface Acceptor {
+  port: number;
+  /** Ends every connection; onDisconnect writes queued on them stay unrun. */
+  close(): Promise<void>;
+}
+
+export async function acceptOn(
+  host: string,
+  port: number,
+  namespaces: NamespaceRegistry,
+  visitors: VisitorPolicy,
+): Promise<Acceptor> {
+  const sockets = new Set<WebSocket>();
+  let stopping = false;
+  let sessions = 0;
+
+  const http = createServer((request, response) => {
+    const refusal = visitors.refusal(request);
+    if (refusal) {
+      response.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+      response.end(JSON.stringify({ error: refusal }));
+      return;
+    }
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      response.setHeader('Access-Control-Allow-Origin', origin);
+      response.setHeader('Vary', 'Origin');
+    }
+    void handleRest(namespaces, request, response);
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT + 1024, perMessageDeflate: false });
+  http.on('upgrade', (request: IncomingMessage, socket, head) => {
+    const refusal = visitors.refusal(request);
+    if (refusal) {
+      socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n${refusal}\n`);
+      return;
+    }
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const namespace = url.pathname === '/.ws' ? namespaces.resolve(url.searchParams.get('ns'), request.headers.host) : null;
+    if (!namespace || stopping) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      sockets.add(ws);
+      const connection = new Connection(ws, namespace);
+      ws.on('message', (data, isBinary) => {
+        try {
+          connection.receive(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString());
+        } catch (error) {
+          console.error(`database emulator: connection error: ${(error as Error).stack}`);
+          ws.close(1011, 'internal error');
+        }
+      });
+      ws.on('error', () => ws.terminate());
+      ws.on('close', () => {
+        sockets.delete(ws);
+        // A server shutting down is not a client leaving: queued onDisconnect writes stay unrun.
+        connection.close(!stopping);
+      });
+      connection.open(request.headers.host ?? `${host}:${boundPort}`, `session-${++sessions}`);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const boundPort = (http.address() as AddressInfo).port;
+
+  return {
+    port: boundPort,
+    async close() {
+      stopping = true;
+      for (const ws of sockets) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
