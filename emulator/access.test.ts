@@ -73,14 +73,14 @@ describe('listens under rules', () => {
     const q = { l: 1, vf: 'r', i: '.value' };
     expect((await client.request('q', { p: '/scores', q, t: 7, h: '' })).s).toBe('ok');
     expect(client.messages.find((m) => m.d?.a === 'd' && m.d.b.t === 7).d.b.d).toEqual({ b: 2 });
-    await client.request('auth', { cred: unsignedToken({ sub: 'judy', role: 'dancer' }) });
+    await client.request('auth', { cred: unsignedToken({ sub: 'judy', role: 'member' }) });
     const revoked = await client.waitFor((m) => m.d?.a === 'c');
     expect(revoked.d.b).toEqual({ p: '/scores', q: [q] });
     client.close();
   });
 
   it('the SDK cancels a live query whose read is refused', async () => {
-    const { db } = server.client({ namespace, user: { sub: 'dan', role: 'dancer' } });
+    const { db } = server.client({ namespace, user: { sub: 'dan', role: 'member' } });
     const error = await new Promise<Error>((resolve) =>
       onValue(query(ref(db, 'scores'), orderByChild('x'), limitToLast(1)), () => {}, resolve),
     );

@@ -169,8 +169,8 @@ describe('the rules file', () => {
   it('a rules file with a syntax error stops the start, naming the rule', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'emulator-'));
     const file = path.join(dir, 'rules.json');
-    writeFileSync(file, '{"rules": {"events": {".read": "auth != null &&"}}}');
-    await expect(startEmulator({ port: 0, rules: file })).rejects.toThrow(/\/rules\/events\/\.read/);
+    writeFileSync(file, '{"rules": {"readings": {".read": "auth != null &&"}}}');
+    await expect(startEmulator({ port: 0, rules: file })).rejects.toThrow(/\/rules\/readings\/\.read/);
   });
 });
 

@@ -74,23 +74,23 @@ describe('the SDK in Chromium', () => {
   it('a live query sees writes of another client', async () => {
     await page.evaluate(() => {
       const { sdk, db } = window as any;
-      const latest = sdk.query(sdk.ref(db, 'events'), sdk.orderByChild('startDate'), sdk.limitToLast(2));
+      const latest = sdk.query(sdk.ref(db, 'readings'), sdk.orderByChild('takenAt'), sdk.limitToLast(2));
       sdk.onValue(latest, (snapshot: any) => {
-        const titles: string[] = [];
-        snapshot.forEach((event: any) => {
-          titles.push(event.child('title').val());
+        const labels: string[] = [];
+        snapshot.forEach((reading: any) => {
+          labels.push(reading.child('label').val());
         });
-        (window as any).deliveries.push(titles);
+        (window as any).deliveries.push(labels);
       });
     });
     const node = server.client({ namespace });
-    await set(ref(node.db, 'events'), {
-      a: { title: 'A', startDate: '2027-02-01T10:00:00.000Z' },
-      b: { title: 'B', startDate: '2027-02-01T12:00:00.000Z' },
-      c: { title: 'C', startDate: '2027-02-01T11:00:00.000Z' },
+    await set(ref(node.db, 'readings'), {
+      a: { label: 'A', takenAt: 10 },
+      b: { label: 'B', takenAt: 12 },
+      c: { label: 'C', takenAt: 11 },
     });
     await page.waitForFunction(() => JSON.stringify((window as any).deliveries.at(-1)) === '["C","B"]');
-    await set(ref(node.db, 'events/d'), { title: 'D', startDate: '2027-02-01T13:00:00.000Z' });
+    await set(ref(node.db, 'readings/d'), { label: 'D', takenAt: 13 });
     await page.waitForFunction(() => JSON.stringify((window as any).deliveries.at(-1)) === '["B","D"]');
   });
 

@@ -136,58 +136,57 @@ describe('queries are answered with the client ordering', () => {
   });
 });
 
-describe('the event list of the app', () => {
-  const latestEvents = (db: Database) =>
-    query(ref(db, 'events'), orderByChild('startDate'), limitToLast(15));
-  const startOf = (day: number) => `2027-02-${String(day).padStart(2, '0')}T19:00:00.000Z`;
+describe('a window of the latest readings by time', () => {
+  const latestReadings = (db: Database) => query(ref(db, 'readings'), orderByChild('takenAt'), limitToLast(15));
+  const timeOf = (minute: number) => `2030-01-01T00:${String(minute).padStart(2, '0')}:00.000Z`;
 
   beforeEach(async () => {
-    const events: Record<string, unknown> = {};
-    // Stored out of order, so that key order and start order differ.
-    for (let day = 1; day <= 20; day++) {
-      const key = `event-${String((day * 7) % 20).padStart(2, '0')}`;
-      events[key] = { title: `Event ${day}`, location: 'Hall', startDate: startOf(day), endDate: startOf(day), notes: 'None', key };
+    const readings: Record<string, unknown> = {};
+    // Stored out of order, so that key order and time order differ.
+    for (let minute = 1; minute <= 20; minute++) {
+      const key = `reading-${String((minute * 7) % 20).padStart(2, '0')}`;
+      readings[key] = { label: `Reading ${minute}`, takenAt: timeOf(minute), celsius: 20 + minute / 10 };
     }
-    await set(ref(server.client().db, 'events'), events);
+    await set(ref(server.client().db, 'readings'), readings);
   });
 
-  const starts = (snapshot: DataSnapshot) => {
+  const times = (snapshot: DataSnapshot) => {
     const values: string[] = [];
-    snapshot.forEach((event) => {
-      values.push(event.child('startDate').val());
+    snapshot.forEach((reading) => {
+      values.push(reading.child('takenAt').val());
     });
     return values;
   };
 
-  it('delivers exactly the 15 latest by start, in order', async () => {
-    const snapshot = await firstDelivery(latestEvents(server.client().db));
-    expect(starts(snapshot)).toEqual(Array.from({ length: 15 }, (_, i) => startOf(i + 6)));
+  it('delivers exactly the 15 latest by time, in order', async () => {
+    const snapshot = await firstDelivery(latestReadings(server.client().db));
+    expect(times(snapshot)).toEqual(Array.from({ length: 15 }, (_, i) => timeOf(i + 6)));
   });
 
-  it('an added, a changed and a removed event each reach an open listener in one delivery', async () => {
+  it('an added, a changed and a removed reading each reach an open listener in one delivery', async () => {
     const watcher = server.client();
     const writer = server.client();
-    const { deliveries, stop } = record(latestEvents(watcher.db));
+    const { deliveries, stop } = record(latestReadings(watcher.db));
     await eventually(() => expect(deliveries).toHaveLength(1));
 
-    // Added: the latest start enters, the earliest of the window leaves.
-    await set(ref(writer.db, 'events/new'), { title: 'Closing', location: 'Gym', startDate: startOf(25), endDate: startOf(25), notes: 'None', key: 'new' });
+    // Added: the latest time enters, the earliest of the window leaves.
+    await set(ref(writer.db, 'readings/new'), { label: 'Late', takenAt: timeOf(25), celsius: 19.5 });
     await eventually(() => expect(deliveries).toHaveLength(2));
-    expect(starts(deliveries[1])).toEqual([...Array.from({ length: 14 }, (_, i) => startOf(i + 7)), startOf(25)]);
+    expect(times(deliveries[1])).toEqual([...Array.from({ length: 14 }, (_, i) => timeOf(i + 7)), timeOf(25)]);
 
-    // Changed: a title inside the window.
-    await update(ref(writer.db, 'events/new'), { title: 'Closing ceremony' });
+    // Changed: a label inside the window.
+    await update(ref(writer.db, 'readings/new'), { label: 'Late, corrected' });
     await eventually(() => expect(deliveries).toHaveLength(3));
-    expect(deliveries[2].child('new/title').val()).toBe('Closing ceremony');
+    expect(deliveries[2].child('new/label').val()).toBe('Late, corrected');
 
-    // Removed: the window takes back the event that had left it.
-    await remove(ref(writer.db, 'events/new'));
+    // Removed: the window takes back the reading that had left it.
+    await remove(ref(writer.db, 'readings/new'));
     await eventually(() => expect(deliveries).toHaveLength(4));
-    expect(starts(deliveries[3])).toEqual(Array.from({ length: 15 }, (_, i) => startOf(i + 6)));
+    expect(times(deliveries[3])).toEqual(Array.from({ length: 15 }, (_, i) => timeOf(i + 6)));
 
     // A change outside the window is no delivery at all.
-    await update(ref(writer.db, `events/event-07`), { title: 'Early' });
-    await get(ref(writer.db, 'events/event-07'));
+    await update(ref(writer.db, 'readings/reading-07'), { label: 'Early' });
+    await get(ref(writer.db, 'readings/reading-07'));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(deliveries).toHaveLength(4);
     stop();
@@ -195,13 +194,13 @@ describe('the event list of the app', () => {
 
   it("the writer's own listener sees its write once, without flicker", async () => {
     const { db } = server.client();
-    const { deliveries, stop } = record(latestEvents(db));
+    const { deliveries, stop } = record(latestReadings(db));
     await eventually(() => expect(deliveries).toHaveLength(1));
-    const added = push(ref(db, 'events'));
-    await set(added, { title: 'Mine', location: 'Hall', startDate: startOf(26), endDate: startOf(26), notes: 'None' });
+    const added = push(ref(db, 'readings'));
+    await set(added, { label: 'Mine', takenAt: timeOf(26), celsius: 21 });
     await new Promise((resolve) => setTimeout(resolve, 100));
     // One optimistic delivery; the server's push before the ack keeps it from being undone.
-    expect(deliveries.map((d) => d.child(`${added.key}/title`).val())).toEqual([null, 'Mine']);
+    expect(deliveries.map((d) => d.child(`${added.key}/label`).val())).toEqual([null, 'Mine']);
     stop();
   });
 });

@@ -38,7 +38,7 @@ const cases: Array<[name: string, value: Json]> = [
   ['a timestamp in milliseconds', 1767225600000],
   ['a large float', 1.7976931348623157e308],
   ['a small float', -2.5e-8],
-  ['a string', 'Dance Marathon'],
+  ['a string', 'hello, world'],
   ['an empty string', ''],
   ['a string with accents and an emoji', 'Zoë 💃'],
   ['true', true],
@@ -53,7 +53,7 @@ const cases: Array<[name: string, value: Json]> = [
     { a: { '.value': 1, '.priority': 'z' }, b: { '.value': 2, '.priority': 1 }, c: 3 },
   ],
   ['objects with priorities of both kinds', { x: { '.priority': 'p', y: 1 }, z: { '.priority': 10, w: false } }],
-  ['events as the app stores them', { e1: { name: 'Kick-off', startDate: '2026-03-01T18:00:00.000Z', seats: 120 } }],
+  ['a record of text, time and count', { r1: { label: 'first', takenAt: '2030-01-01T00:01:00.000Z', count: 120 } }],
 ];
 
 describe('hashes match the client byte for byte', () => {

@@ -286,15 +286,15 @@ describe('query windows', () => {
     expect(keysOf(queryView(observed, { i: 's', sp: 1, sin: true, l: 1 }))).toEqual(['k2']);
   });
 
-  it('the latest 15 of 20 events by their start date', () => {
-    // Keys that do not follow the dates, so that key order cannot pass for date order.
-    const days = [14, 3, 20, 8, 1, 17, 11, 5, 19, 2, 9, 16, 6, 13, 4, 18, 10, 7, 15, 12];
-    const events = Object.fromEntries(
-      days.map((day, n) => [`-Nevent${String(n).padStart(2, '0')}`, { name: `Event ${n}`, startDate: `2026-03-${String(day).padStart(2, '0')}T18:00:00.000Z` }]),
+  it('the latest 15 of 20 readings by their time', () => {
+    // Keys that do not follow the times, so that key order cannot pass for time order.
+    const minutes = [14, 3, 20, 8, 1, 17, 11, 5, 19, 2, 9, 16, 6, 13, 4, 18, 10, 7, 15, 12];
+    const readings = Object.fromEntries(
+      minutes.map((minute, n) => [`-Nreading${String(n).padStart(2, '0')}`, { label: `Reading ${n}`, takenAt: `2030-01-01T00:${String(minute).padStart(2, '0')}:00.000Z` }]),
     );
-    const latest = queryView(events, { i: 'startDate', l: 15, vf: 'r' });
-    const latestDays = Object.values(latest as Record<string, { startDate: string }>).map((event) => Number(event.startDate.slice(8, 10)));
-    expect(latestDays.sort((a, b) => a - b)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
+    const latest = queryView(readings, { i: 'takenAt', l: 15, vf: 'r' });
+    const latestMinutes = Object.values(latest as Record<string, { takenAt: string }>).map((reading) => Number(reading.takenAt.slice(14, 16)));
+    expect(latestMinutes.sort((a, b) => a - b)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
   });
 });
 

@@ -169,17 +169,17 @@ describe('a multi-path update is accepted or refused whole', () => {
 
 describe('.indexOn lists the indexed children of a location', () => {
   const rules = rulesOf({
-    events: { '.indexOn': 'startDate', $e: { '.indexOn': ['title', 'place/city'] } },
+    readings: { '.indexOn': 'takenAt', $r: { '.indexOn': ['label', 'place/city'] } },
     scores: { '.indexOn': '.value' },
     named: { fixed: {} },
   });
   it.each([
-    ['events', ['startDate']],
-    ['events/abc', ['title', 'place/city']],
+    ['readings', ['takenAt']],
+    ['readings/abc', ['label', 'place/city']],
     ['scores', ['.value']],
     ['named/fixed', []],
     ['elsewhere', []],
-    ['events/abc/deeper', []],
+    ['readings/abc/deeper', []],
   ])('at /%s: %j', (path, expected) => {
     expect(indexedOn(rules, pathOf(path))).toEqual(expected);
   });
@@ -189,17 +189,17 @@ describe('deleting a child under a parent that validates its children', () => {
   // .validate is not evaluated where the new data is null, so the deleted child is not checked;
   // the parent is, against its value after the delete, unless it is gone too.
   const parentNeeds = (rule: string) =>
-    rulesOf({ users: { $uid: { '.write': 'auth != null && auth.uid === $uid', '.validate': rule, userDetails: { '.validate': "newData.hasChild('name')" } } } });
+    rulesOf({ users: { $uid: { '.write': 'auth != null && auth.uid === $uid', '.validate': rule, profile: { '.validate': "newData.hasChild('name')" } } } });
   const details = { name: 'Alice', team: 'Blue' };
   it.each<[string, string, Json, boolean]>([
-    ['the only child goes, and the parent with it', 'newData.hasChildren()', { userDetails: details }, true],
-    ['a sibling stays, so the parent still has children', 'newData.hasChildren()', { userDetails: details, settings: { dark: true } }, true],
-    ['the parent must keep that child, and is gone', "newData.hasChildren(['userDetails'])", { userDetails: details }, true],
-    ['the parent must keep that child, and stays without it', "newData.hasChildren(['userDetails'])", { userDetails: details, settings: { dark: true } }, false],
+    ['the only child goes, and the parent with it', 'newData.hasChildren()', { profile: details }, true],
+    ['a sibling stays, so the parent still has children', 'newData.hasChildren()', { profile: details, settings: { dark: true } }, true],
+    ['the parent must keep that child, and is gone', "newData.hasChildren(['profile'])", { profile: details }, true],
+    ['the parent must keep that child, and stays without it', "newData.hasChildren(['profile'])", { profile: details, settings: { dark: true } }, false],
   ])('%s: allowed is %s', (_name, rule, mine, allowed) => {
     const root: Json = { users: { alice: mine } };
-    expect(writes(parentNeeds(rule), { 'users/alice/userDetails': null }, { auth: alice, root })).toBe(allowed);
+    expect(writes(parentNeeds(rule), { 'users/alice/profile': null }, { auth: alice, root })).toBe(allowed);
     // Someone else may not, whatever the data.
-    expect(writes(parentNeeds(rule), { 'users/alice/userDetails': null }, { auth: user('bob'), root })).toBe(false);
+    expect(writes(parentNeeds(rule), { 'users/alice/profile': null }, { auth: user('bob'), root })).toBe(false);
   });
 });

@@ -181,20 +181,20 @@ describe('strings have the methods of the rules language', () => {
 
 describe('query describes the read of a query', () => {
   const rules = rulesOf({
-    events: { '.read': "query.orderByChild === 'startDate' && query.limitToLast <= 15" },
+    readings: { '.read': "query.orderByChild === 'takenAt' && query.limitToLast <= 15" },
     byKey: { '.read': "query.orderByKey && query.startAt === 'a' && query.limitToFirst === 3" },
     owned: { '.read': 'query.equalTo === auth.uid' },
     byValue: { '.read': 'query.orderByValue && query.endAt === 10' },
     byPriority: { '.read': 'query.orderByPriority' },
   });
   it.each<[string, QuerySpec | undefined, boolean]>([
-    ['events', { i: 'startDate', l: 15, vf: 'r' }, true],
-    ['events', { i: 'startDate', l: 16, vf: 'r' }, false],
-    ['events', { i: 'startDate', l: 15, vf: 'l' }, false],
-    ['events', undefined, false],
+    ['readings', { i: 'takenAt', l: 15, vf: 'r' }, true],
+    ['readings', { i: 'takenAt', l: 16, vf: 'r' }, false],
+    ['readings', { i: 'takenAt', l: 15, vf: 'l' }, false],
+    ['readings', undefined, false],
     // A limit without a side counts from the end unless a start is set, as the window is served.
-    ['events', { i: 'startDate', l: 15 }, true],
-    ['events', { i: 'startDate', sp: 'a', l: 15 }, false],
+    ['readings', { i: 'takenAt', l: 15 }, true],
+    ['readings', { i: 'takenAt', sp: 'a', l: 15 }, false],
     ['byKey', { i: '.key', sp: 'a', sin: true, l: 3 }, true],
     ['byKey', { i: '.key', sp: 'a', sin: true, l: 3, vf: 'l' }, true],
     ['byKey', { i: '.key', sp: 'b', l: 3, vf: 'l' }, false],

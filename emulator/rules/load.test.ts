@@ -38,7 +38,7 @@ describe('a rules file is JSON with comments', () => {
 
 describe('a broken rules file is refused with the place of the fault', () => {
   it.each([
-    ['a syntax error in a rule', '{"rules":{"events":{".write":"auth != null &&"}}}', 'Error at /rules/events/.write, column 16: Expected expression after &&'],
+    ['a syntax error in a rule', '{"rules":{"readings":{".write":"auth != null &&"}}}', 'Error at /rules/readings/.write, column 16: Expected expression after &&'],
     ['an unclosed string in a rule', '{"rules":{".read":"auth.uid == \'x"}}', 'Error at /rules/.read, column 15: Unclosed quote'],
     ['a trailing comma', '{"rules": {".read": true,}}', 'Error at line 1, column 26'],
     ['a bad line of a multi-line file', '{\n  "rules": {\n    ".read": tru\n  }\n}', 'Error at line 3, column 14'],
