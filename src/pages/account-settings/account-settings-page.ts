@@ -1,0 +1,261 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+  ViewEncapsulation,
+  WritableSignal,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { EmailAuthProvider, reauthenticateWithCredential, updatePassword as setPassword } from 'firebase/auth';
+import { ref, set } from 'firebase/database';
+import { addIcons } from 'ionicons';
+import { at, closeOutline, fingerPrint, people, person } from 'ionicons/icons';
+import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
+import { Dialogs } from '../../app/dialogs';
+import { dancerIdEntry, errorCode, escapeHtml, NONE, userDetailsPath, UserDetailsRecord } from '../../model';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { MailComposer } from '../../platform/mail-composer/mail-composer';
+
+addIcons({ 'close-outline': closeOutline, person, people, 'finger-print': fingerPrint, at });
+
+/** Which admin area the flag calls for. */
+export type AdminArea = 'request' | 'admin' | 'none';
+
+/**
+ * The flag compared as a number, as loosely as `==` compares: false and 0 ask for the request
+ * button, true and 1 for the heading. A missing flag (undefined or null) is neither, and so is
+ * any other value, so that a flag an organiser mistyped offers nothing.
+ */
+export function adminAreaFor(flag: unknown): AdminArea {
+  if (flag === undefined || flag === null) return 'none';
+  const value = Number(flag);
+  return value === 0 ? 'request' : value === 1 ? 'admin' : 'none';
+}
+
+/** The change prompts, by the field they change. */
+const CHANGE_PROMPTS = {
+  name: { header: 'Change Name', message: 'Enter your full name', placeholder: 'Name' },
+  team: { header: 'Change Team', message: 'Enter the Team that you are on', placeholder: 'Team Name' },
+  userId: { header: 'Change Dancer ID', message: 'Enter your Dancer ID from the Donor Drive Website', placeholder: 'Dancer ID' },
+} as const;
+
+type TextField = keyof typeof CHANGE_PROMPTS;
+
+/** The signed-in user's profile: change and save it, change the password, ask to become an admin. */
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  selector: 'page-account-settings',
+  templateUrl: './account-settings-page.html',
+  styleUrl: './account-settings-page.scss',
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+  ],
+})
+export class AccountSettingsPage {
+  private readonly auth = inject(FIREBASE_AUTH);
+  private readonly database = inject(FIREBASE_DATABASE);
+  private readonly dialogs = inject(Dialogs);
+  private readonly keyValueStore = inject(KeyValueStore);
+  private readonly mailComposer = inject(MailComposer);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The profile as the opening page read it; a record made outside the app may lack fields. */
+  readonly account = input.required<UserDetailsRecord>();
+
+  private readonly received = computed(() => this.account() as Partial<UserDetailsRecord>);
+  /** Both openers offer the page to a signed-in user only. */
+  private readonly user = this.auth.currentUser;
+  protected readonly email = this.user?.email ?? '';
+  // The shown and to-be-saved values; a field the record lacks stays absent until changed.
+  protected readonly name = linkedSignal<string | undefined>(() => this.received().name);
+  protected readonly team = linkedSignal<string | undefined>(() => this.received().team);
+  protected readonly userId = linkedSignal<string | undefined>(() => this.received().userId);
+  protected readonly isAdmin = computed(() => this.received().isAdmin);
+  protected readonly adminArea = computed(() => adminAreaFor(this.isAdmin()));
+  /** A save on its way to the database. */
+  protected readonly saving = signal(false);
+
+  private readonly fields: Record<TextField, WritableSignal<string | undefined>> = {
+    name: this.name,
+    team: this.team,
+    userId: this.userId,
+  };
+
+  constructor() {
+    console.log('ionViewDidLoad AccountSettingsPage');
+  }
+
+  protected changeName(): void {
+    this.change('name');
+  }
+
+  protected changeTeam(): void {
+    this.change('team');
+  }
+
+  protected changeUserId(): void {
+    this.change('userId');
+  }
+
+  protected updatePassword(): void {
+    void this.dialogs.prompt(
+      'Update Password',
+      'Please re-enter your email address and password',
+      [
+        { name: 'email', type: 'text', placeholder: 'Email' },
+        { name: 'password', type: 'password', placeholder: 'Password' },
+      ],
+      'Sign in',
+      ({ email = '', password = '' }) => {
+        console.log(email);
+        const user = this.user;
+        Promise.resolve()
+          .then(() => {
+            if (!user) throw new Error('no signed-in user');
+            return reauthenticateWithCredential(user, EmailAuthProvider.credential(email, password));
+          })
+          .then(
+            () => {
+              console.log('Authenticated');
+              this.askNewPassword();
+            },
+            (error: unknown) => {
+              console.log('Error - not authenticated', errorCode(error));
+              void this.dialogs.result('Error', 'Email/Password incorrect!');
+            },
+          );
+      },
+    );
+  }
+
+  /**
+   * "Success" only once the database has taken the record: a refused save reported as saved
+   * would leave the user believing in values that are stored nowhere.
+   */
+  protected save(): void {
+    const user = this.user;
+    if (!user) {
+      void this.dialogs.result('Error', 'Your profile could not be saved: you are not signed in.');
+      return;
+    }
+    this.storeDancerId(user.uid);
+    this.saving.set(true);
+    set(ref(this.database, userDetailsPath(user.uid)), this.recordToSave()).then(
+      () => {
+        this.saving.set(false);
+        void this.dialogs.result('Success', 'Your changes have been successfully saved!', () => this.closeModal());
+      },
+      (error: unknown) => {
+        this.saving.set(false);
+        console.log('Profile write error', errorCode(error));
+        void this.dialogs.result(
+          'Error',
+          'Your profile could not be saved. Your changes are still here: tap "Save Changes" to try again.',
+        );
+      },
+    );
+  }
+
+  protected requestAdmin(): void {
+    const body =
+      'Hello!<br><br> My name is ' +
+      // The organisers open this as HTML: a name must not bring its own markup or links.
+      escapeHtml(this.name() ?? '') +
+      ' and I would like to become an admin because of [Insert Reason]. My User ID in the database is ' +
+      escapeHtml(this.user?.uid ?? '') +
+      '.<br><br>Thanks!';
+    this.mailComposer
+      .open({ to: this.settings.adminRequestAddress, subject: 'Admin Request', htmlBody: body })
+      .catch((error: unknown) => console.log('Mail composer error', errorCode(error)));
+  }
+
+  /**
+   * Closes this page by its own modal rather than the topmost one: the "OK" of a slow save may
+   * come after the user closed the page, or opened another over it.
+   */
+  protected closeModal(): void {
+    void this.host.nativeElement.closest('ion-modal')?.dismiss();
+  }
+
+  private change(field: TextField): void {
+    const { header, message, placeholder } = CHANGE_PROMPTS[field];
+    const value = this.fields[field];
+    void this.dialogs.prompt(header, message, [{ name: field, type: 'text', placeholder, value: value() ?? '' }], 'Save', (answers) => {
+      const answer = answers[field];
+      // An emptied box is an answer of its own: the empty text, not "None".
+      value.set(answer === undefined || answer === NONE ? NONE : answer);
+    });
+  }
+
+  private askNewPassword(): void {
+    void this.dialogs.prompt(
+      'New Password',
+      'Enter the new password you would like to have',
+      [{ name: 'password', type: 'password', placeholder: 'Password' }],
+      'Change',
+      ({ password = '' }) => {
+        console.log('Made it to Password Change');
+        const user = this.user!;
+        setPassword(user, password).then(
+          () => void this.dialogs.result('Success', 'Your Password has been changed!'),
+          (error: unknown) => {
+            console.log('Password change error', errorCode(error));
+            void this.dialogs.result('Failure', 'Oops, something went wrong. Your Password has not been changed!');
+          },
+        );
+      },
+    );
+  }
+
+  /**
+   * The page's values, and the flag exactly as received. The SDK refuses undefined, and a field
+   * the record lacks is left out rather than invented, so the rules see the flag as it stood.
+   */
+  private recordToSave(): Partial<UserDetailsRecord> {
+    const record: Record<string, unknown> = { name: this.name(), team: this.team(), userId: this.userId(), isAdmin: this.isAdmin() };
+    return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<UserDetailsRecord>;
+  }
+
+  /**
+   * The phone's copy of the Dancer ID, written at the tap: it is what the user last saved on this
+   * phone, and a write the database holds back while offline still reaches it later.
+   */
+  private storeDancerId(uid: string): void {
+    const dancerId = this.userId();
+    if (dancerId === undefined) return;
+    const entry = dancerIdEntry(uid, dancerId);
+    this.keyValueStore.set(entry.key, entry.value).catch((error: unknown) => console.log('Key-value store error', errorCode(error)));
+  }
+}
