@@ -48,6 +48,11 @@ function watch(q: Query) {
   };
 }
 
+async function rest(method: string, path: string, body?: string) {
+  const response = await fetch(`${server.emulator.url}/${path}.json?ns=${ns}`, { method, body });
+  return { status: response.status, body: await response.json() };
+}
+
 async function exported(path: string) {
   return (await fetch(`${server.emulator.url}/${path}.json?ns=${ns}&format=export`)).json();
 }
@@ -113,5 +118,38 @@ describe('priorities written on one connection reach the other', () => {
     // Children without a priority come first; from -5 on, y is the first.
     const snapshot = await get(query(ref(reader, 'got'), orderByPriority(), startAt(-5), limitToFirst(1)));
     expect(order(snapshot)).toEqual([['y', -1]]);
+  });
+});
+
+describe('a priority written over REST', () => {
+  it('a PUT to <path>/.priority sets it, answers what is stored, and reaches an SDK listener', async () => {
+    await rest('PUT', 'viaRest', '{"p":{"n":1},"q":{"n":2}}');
+    const reader = server.client().db;
+    const ranked = watch(query(ref(reader, 'viaRest'), orderByPriority()));
+    await eventually(() => expect(order(ranked.latest())).toEqual([['p', null], ['q', null]]));
+
+    expect(await rest('PUT', 'viaRest/p/.priority', '7')).toEqual({ status: 200, body: 7 });
+    await eventually(() => expect(order(ranked.latest())).toEqual([['q', null], ['p', 7]]));
+    expect(await exported('viaRest')).toEqual({ p: { n: 1, '.priority': 7 }, q: { n: 2 } });
+
+    expect(await rest('PUT', 'viaRest/p/.priority', 'null')).toEqual({ status: 200, body: null });
+    await eventually(() => expect(order(ranked.latest())).toEqual([['p', null], ['q', null]]));
+    // On nothing, it is dropped, and the answer says so.
+    expect(await rest('PUT', 'viaRest/none/.priority', '"a"')).toEqual({ status: 200, body: null });
+    expect(await exported('viaRest')).toEqual({ p: { n: 1 }, q: { n: 2 } });
+    ranked.stop();
+  });
+
+  const invalidKey = (path: string) => `Invalid path: "/${path}" contains an invalid key`;
+  it.each<[string, string, string, string | undefined, string]>([
+    ['a priority of the wrong type', 'PUT', 'viaRest/p/.priority', 'true', 'Invalid data: a priority must be a number or a string'],
+    ['a priority path for PATCH', 'PATCH', 'viaRest/p/.priority', '{"a":1}', invalidKey('viaRest/p/.priority')],
+    ['a priority path for POST', 'POST', 'viaRest/p/.priority', '1', invalidKey('viaRest/p/.priority')],
+    ['a priority path for DELETE', 'DELETE', 'viaRest/p/.priority', undefined, invalidKey('viaRest/p/.priority')],
+    ['a priority in the middle of a path', 'PUT', 'viaRest/.priority/p', '1', invalidKey('viaRest/.priority/p')],
+  ])('%s is refused and changes nothing', async (_name, method, path, body, refusal) => {
+    await rest('PUT', 'viaRest', '{"p":{"n":1,".priority":2}}');
+    expect(await rest(method, path, body)).toEqual({ status: 400, body: { error: refusal } });
+    expect(await exported('viaRest')).toEqual({ p: { n: 1, '.priority': 2 } });
   });
 });

@@ -1,7 +1,18 @@
 // The REST surface: /<path>.json reads and writes, and the rules endpoint.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Credential, Json, JsonObject } from '../base/types.ts';
-import { InvalidInput, MESSAGE_LIMIT, assign, getAt, isObject, childKeys, parsePath, plainValue } from '../base/tree.ts';
+import {
+  InvalidInput,
+  MESSAGE_LIMIT,
+  assign,
+  childKeys,
+  getAt,
+  isObject,
+  isPriorityPath,
+  parsePath,
+  plainValue,
+  priorityOf,
+} from '../base/tree.ts';
 import { queryFromRest } from './rest-query.ts';
 import { credentialFromRequest } from '../namespace/auth.ts';
 import { pushId } from '../base/push-id.ts';
@@ -43,7 +54,8 @@ export async function handleRest(context: RestContext, request: IncomingMessage,
       return await rulesEndpoint(namespace, credential, method, request, response);
     }
     if (!rawPath.endsWith('.json')) throw new HttpError(404, 'Not found: data paths end in .json');
-    const path = parsePath(decodePath(rawPath.slice(0, -'.json'.length)));
+    // A PUT to <path>/.priority sets that node's priority, as a put over the wire does.
+    const path = parsePath(decodePath(rawPath.slice(0, -'.json'.length)), { priority: method === 'PUT' });
     const print = url.searchParams.get('print');
     const result = await dataEndpoint(namespace, credential, method, path, url.searchParams, request);
     if (print === 'silent') return send(response, 204, undefined);
@@ -120,7 +132,8 @@ async function dataEndpoint(
     case 'PUT': {
       const body = await readJson(request);
       check(namespace.write(credential, [{ path, value: body }]));
-      const written = output(getAt(namespace.root, path));
+      // A priority on nothing is dropped: the answer says what is stored.
+      const written = isPriorityPath(path) ? priorityOf(getAt(namespace.root, path.slice(0, -1))) : output(getAt(namespace.root, path));
       await saved(namespace);
       return written;
     }
