@@ -52,7 +52,7 @@ export class Connection implements Subscriber {
   ) {}
 
   open(host: string, session: string): void {
-    this.namespace.subscribers.add(this);
+    this.namespace.attach(this);
     this.socket.send(helloFrame(host, session, Date.now()));
   }
 
@@ -182,7 +182,7 @@ export class Connection implements Subscriber {
     const query = wireQuery(body.q);
     const listen = listenOf(path, query, body.t as number | undefined);
     if (!this.namespace.mayRead(this.credential, path, listen.query)) return DENIED;
-    this.listens.set(listenId(path, listen.tag), listen);
+    this.namespace.addListen(this, listenId(path, listen.tag), listen);
     const view = viewOf(this.namespace.root, listen);
     // With a matching hash the client's cache is already right; otherwise the data goes
     // before the ok, which marks the view complete.
@@ -203,7 +203,7 @@ export class Connection implements Subscriber {
 
   private unlisten(body: Record<string, unknown>): Reply {
     const path = parsePath(body.p);
-    this.listens.delete(listenId(path, body.t as number | undefined));
+    this.namespace.removeListen(this, listenId(path, body.t as number | undefined));
     return OK;
   }
 
@@ -249,7 +249,7 @@ export class Connection implements Subscriber {
   close(runQueued: boolean): void {
     if (this.closed) return;
     this.closed = true;
-    this.namespace.subscribers.delete(this);
+    this.namespace.detach(this);
     const queued = this.onDisconnect;
     this.onDisconnect = [];
     if (!runQueued) return;

@@ -42,6 +42,74 @@ export function viewOf(root: Json, listen: Listen): Json {
   return listen.query ? queryView(node, listen.query) : node;
 }
 
+/** One level of the index: the listens at this path, and the levels below it. */
+interface IndexNode {
+  listens: Map<Listen, Subscriber>;
+  below: Map<string, IndexNode>;
+}
+
+const emptyNode = (): IndexNode => ({ listens: new Map(), below: new Map() });
+
+/**
+ * The open listens of a namespace by path, so that a write visits only the listens on its paths'
+ * ancestors and descendants instead of every listen of every connection.
+ */
+export class ListenIndex {
+  private readonly root = emptyNode();
+
+  add(subscriber: Subscriber, listen: Listen): void {
+    let node = this.root;
+    for (const key of listen.path) {
+      let next = node.below.get(key);
+      if (!next) node.below.set(key, (next = emptyNode()));
+      node = next;
+    }
+    node.listens.set(listen, subscriber);
+  }
+
+  remove(listen: Listen): void {
+    const trail: IndexNode[] = [this.root];
+    for (const key of listen.path) {
+      const next = trail[trail.length - 1].below.get(key);
+      if (!next) return;
+      trail.push(next);
+    }
+    trail[trail.length - 1].listens.delete(listen);
+    // Levels left with nothing are dropped, so that a path listened to once costs nothing later.
+    for (let depth = listen.path.length; depth > 0; depth--) {
+      const node = trail[depth];
+      if (node.listens.size > 0 || node.below.size > 0) break;
+      trail[depth - 1].below.delete(listen.path[depth - 1]);
+    }
+  }
+
+  /** The listens at, above or below any of `paths`, by subscriber. */
+  around(paths: Path[]): Map<Subscriber, Set<Listen>> {
+    const found = new Map<Subscriber, Set<Listen>>();
+    const take = (node: IndexNode) => {
+      for (const [listen, subscriber] of node.listens) {
+        let listens = found.get(subscriber);
+        if (!listens) found.set(subscriber, (listens = new Set()));
+        listens.add(listen);
+      }
+    };
+    const takeAll = (node: IndexNode) => {
+      take(node);
+      for (const next of node.below.values()) takeAll(next);
+    };
+    for (const path of paths) {
+      let node: IndexNode | undefined = this.root;
+      for (const key of path) {
+        take(node);
+        node = node.below.get(key);
+        if (!node) break;
+      }
+      if (node) takeAll(node);
+    }
+    return found;
+  }
+}
+
 type Push = { action: 'd' | 'm'; payload: string } | null;
 
 /** The change from one window to the next: a merge of entered, changed and left children. */
@@ -76,14 +144,15 @@ function defaultPush(listen: Listen, changed: Path[], before: Json, after: Json)
 }
 
 /**
- * Sends every affected listen of every subscriber its new view. Views are computed once per
- * distinct path and query, not once per listener. Runs synchronously, so a writer's own pushes
- * leave before its acknowledgement.
+ * Sends every affected listen its new view. Views are computed once per distinct path and query,
+ * not once per listener. A subscriber's pushes go in the order of its listens. Runs
+ * synchronously, so a writer's own pushes leave before its acknowledgement.
  */
-export function notify(subscribers: Iterable<Subscriber>, before: Json, after: Json, changed: Path[]): void {
+export function notify(listens: ListenIndex, before: Json, after: Json, changed: Path[]): void {
   const pushes = new Map<string, Push>();
-  for (const subscriber of subscribers) {
+  for (const [subscriber, near] of listens.around(changed)) {
     for (const listen of subscriber.listens.values()) {
+      if (!near.has(listen)) continue;
       const touched = changed.filter((path) => isPrefix(path, listen.path) || isPrefix(listen.path, path));
       if (touched.length === 0) continue;
       let push = pushes.get(listen.viewId);

@@ -15,7 +15,7 @@ import {
 } from '../base/tree.ts';
 import { queryView } from '../query/query.ts';
 import { hashOf } from './hash.ts';
-import { notify, type Subscriber } from './listeners.ts';
+import { ListenIndex, notify, type Listen, type Subscriber } from './listeners.ts';
 import { canRead, canWrite, parseRules, type Rules } from '../rules/index.ts';
 
 /** One location of a write: a set has one, a multi-path update one per key. */
@@ -69,7 +69,8 @@ export type WriteResult = 'ok' | 'permission_denied' | 'datastale';
 
 export class Namespace {
   root: Json = null;
-  readonly subscribers = new Set<Subscriber>();
+  private readonly subscribers = new Set<Subscriber>();
+  private readonly listenIndex = new ListenIndex();
 
   constructor(
     readonly name: string,
@@ -93,6 +94,31 @@ export class Namespace {
     return this.currentRulesSource;
   }
 
+  attach(subscriber: Subscriber): void {
+    this.subscribers.add(subscriber);
+  }
+
+  /** The subscriber is gone, and its listens with it. */
+  detach(subscriber: Subscriber): void {
+    this.subscribers.delete(subscriber);
+    for (const listen of subscriber.listens.values()) this.listenIndex.remove(listen);
+  }
+
+  /** Starts (or replaces) the subscriber's listen of that id; the caller has checked the read. */
+  addListen(subscriber: Subscriber, id: string, listen: Listen): void {
+    const replaced = subscriber.listens.get(id);
+    if (replaced) this.listenIndex.remove(replaced);
+    subscriber.listens.set(id, listen);
+    this.listenIndex.add(subscriber, listen);
+  }
+
+  removeListen(subscriber: Subscriber, id: string): void {
+    const listen = subscriber.listens.get(id);
+    if (!listen) return;
+    subscriber.listens.delete(id);
+    this.listenIndex.remove(listen);
+  }
+
   /**
    * Replaces the rules with those of `source` (a RulesError leaves the old ones in place). As
    * with a change of identity, what the new rules refuse stops being sent.
@@ -110,7 +136,7 @@ export class Namespace {
   revokeRefusedListens(subscriber: Subscriber): void {
     for (const [id, listen] of subscriber.listens) {
       if (this.mayRead(subscriber.credential, listen.path, listen.query)) continue;
-      subscriber.listens.delete(id);
+      this.removeListen(subscriber, id);
       subscriber.revoked(listen);
     }
   }
@@ -120,7 +146,7 @@ export class Namespace {
     const before = this.root;
     if (before === root) return;
     this.root = root;
-    notify(this.subscribers, before, root, [[]]);
+    notify(this.listenIndex, before, root, [[]]);
   }
 
   mayRead(credential: Credential, path: Path, query?: QuerySpec): boolean {
@@ -157,7 +183,7 @@ export class Namespace {
     if (after === before) return 'ok';
     this.root = after;
     this.onChange();
-    notify(this.subscribers, before, after, paths);
+    notify(this.listenIndex, before, after, paths);
     return 'ok';
   }
 
