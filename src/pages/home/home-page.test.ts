@@ -108,6 +108,27 @@ describe('the event list', () => {
     expect(skeletons(fixture)).toBe(0);
   });
 
+  it('shows the windows the shell page read over REST until the live queries deliver', async () => {
+    const shell = globalThis as unknown as Record<string, unknown>;
+    shell['quillmaraFirstWindows'] = {
+      done: {
+        upcoming: { soon: event('From the shell', '2020-02-15T15:00:00.000Z') },
+        past: { gone: event('Shell past', '2020-02-15T10:00:00.000Z') },
+      },
+    };
+    try {
+      await seed(backend, [event('Live', '2020-02-15T16:00:00.000Z')]);
+      goOffline(backend.database);
+      const fixture = mountPage(HomePage, backend, { now: new Date('2020-02-15T19:00:00.000Z') });
+      await cardsShow(fixture, { upcoming: ['From the shell'], past: ['Shell past'] });
+      expect(skeletons(fixture)).toBe(0);
+      goOnline(backend.database);
+      await cardsShow(fixture, { upcoming: ['Live'], past: [] });
+    } finally {
+      delete shell['quillmaraFirstWindows'];
+    }
+  });
+
   // The page is built at 2:00 PM in the events' zone (19:00 UTC).
   const builtAt = new Date('2020-02-15T19:00:00.000Z');
   const boundaries: [string, unknown, Card | 'neither'][] = [

@@ -34,6 +34,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
 import { Navigation } from '../../app/navigation';
+import { arrivedFirstWindows, FirstWindows, firstWindows } from '../../app/first-windows';
 import { modalPages } from '../../app/page-registry';
 import {
   adminFlagOfUserNode,
@@ -120,6 +121,10 @@ export class HomePage {
 
   constructor() {
     console.log('Hello HomePage');
+    // The shell page's REST answers, until the live queries' first deliveries replace them.
+    const first = arrivedFirstWindows();
+    if (first) this.showFirstWindows(first);
+    else void firstWindows().then((late) => late && this.showFirstWindows(late));
     this.openWindows();
     this.followClock();
     inject(DestroyRef).onDestroy(() => this.closeWindows());
@@ -227,6 +232,11 @@ export class HomePage {
       this.document.removeEventListener('visibilitychange', onShown);
       this.document.removeEventListener('resume', onShown);
     });
+  }
+
+  private showFirstWindows(first: FirstWindows): void {
+    if (this.upcomingWindow() === null) this.upcomingWindow.set(first.upcoming);
+    if (this.pastWindow() === null) this.pastWindow.set(first.past);
   }
 
   private readClock(): void {

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonTitle,
@@ -14,6 +13,7 @@ import {
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { closeOutline, lockClosed, person } from 'ionicons/icons';
+import { CoreIonInput } from '../../app/core-ion-input';
 import { FIREBASE_AUTH } from '../../app/backend';
 import { Dialogs } from '../../app/dialogs';
 import { Navigation } from '../../app/navigation';
@@ -28,7 +28,7 @@ addIcons({ 'close-outline': closeOutline, person, 'lock-closed': lockClosed });
   selector: 'page-login',
   templateUrl: './login-page.html',
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, CoreIonInput],
 })
 export class LoginPage {
   private readonly auth = inject(FIREBASE_AUTH);

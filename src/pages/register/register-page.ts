@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonSpinner,
@@ -17,6 +16,7 @@ import { createUserWithEmailAndPassword, User } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { at, closeOutline, fingerPrint, lockClosed, people, person } from 'ionicons/icons';
+import { CoreIonInput } from '../../app/core-ion-input';
 import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
 import { Dialogs } from '../../app/dialogs';
 import { Navigation } from '../../app/navigation';
@@ -34,7 +34,7 @@ const HELP_TEXT =
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, CoreIonInput, IonSpinner],
 })
 export class RegisterPage {
   private readonly auth = inject(FIREBASE_AUTH);

@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, effect, ElementRef, inject, input } from '@angular/core';
+import { defineCustomElement } from '@ionic/core/components/ion-input.js';
+
+defineCustomElement();
+
+/**
+ * The core `<ion-input>` element for the form pages, in their own chunks. Ionic's Angular proxies
+ * share one module, so importing its IonInput anywhere puts the whole input element (about 43 KB)
+ * into the start-up bundle, which no tab page needs. Only the properties the forms set are here;
+ * its events (`ionInput`) are plain DOM events.
+ */
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  selector: 'ion-input',
+  template: '<ng-content />',
+})
+export class CoreIonInput {
+  readonly type = input<string>('text');
+  readonly placeholder = input<string>();
+  readonly autocomplete = input<string>('off');
+  readonly required = input(false);
+  readonly value = input<string | null>();
+
+  constructor() {
+    const element = inject<ElementRef<HTMLIonInputElement>>(ElementRef).nativeElement;
+    effect(() => {
+      element.type = this.type() as HTMLIonInputElement['type'];
+      element.placeholder = this.placeholder();
+      element.autocomplete = this.autocomplete() as HTMLIonInputElement['autocomplete'];
+      element.required = this.required();
+      element.value = this.value();
+    });
+  }
+}
