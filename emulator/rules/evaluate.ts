@@ -2,6 +2,7 @@
 // property and method is looked up by name in the language's own tables; nothing reaches a host
 // object's properties, so names such as constructor or __proto__ can only ever be refused.
 import { limitFromLeft, type AuthInfo, type Json, type QuerySpec } from '../base/types.ts';
+import { isObject } from '../base/tree.ts';
 import type { Expr, Variable } from './expression.ts';
 import { EvaluationError, NodeValue, Snapshot } from './snapshot.ts';
 
@@ -51,7 +52,7 @@ export function authValue(auth: AuthInfo | null): Fields | null {
 export function queryValue(query: QuerySpec | undefined): Fields {
   const constrained = query !== undefined && Object.keys(query).length > 0;
   const index = query?.i;
-  const bound = (value: Json | undefined): Value => (value === undefined || isObjectJson(value) ? null : value);
+  const bound = (value: Json | undefined): Value => (value === undefined || isObject(value) ? null : value);
   const startAt = bound(query?.sp);
   const endAt = bound(query?.ep);
   // equalTo() sends the same value as both bounds, inclusive.
@@ -72,10 +73,6 @@ export function queryValue(query: QuerySpec | undefined): Fields {
       ['limitToLast', limit !== null && !limitFromLeft(query!) ? limit : null],
     ]),
   );
-}
-
-function isObjectJson(value: Json): boolean {
-  return typeof value === 'object' && value !== null;
 }
 
 function evaluate(expr: Expr, context: Context): Value {
