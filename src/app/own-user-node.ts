@@ -1,5 +1,5 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
-import { onAuthStateChanged, User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { onValue, ref } from 'firebase/database';
 import { userPath } from '../model';
 import { FIREBASE_AUTH, FIREBASE_DATABASE } from './backend';
@@ -24,8 +24,14 @@ export class OwnUserNode {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const stopFollowing = onAuthStateChanged(this.auth, (user) => this.follow(user));
+    let stopFollowing: () => void = () => undefined;
+    let destroyed = false;
+    // The method, not firebase/auth's function: importing that would pull Auth into the start-up bundle.
+    void this.auth.then((auth) => {
+      if (!destroyed) stopFollowing = auth.onAuthStateChanged((user) => this.follow(user));
+    });
     this.destroyRef.onDestroy(() => {
+      destroyed = true;
       stopFollowing();
       this.stopListening();
     });

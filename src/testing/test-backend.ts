@@ -1,12 +1,15 @@
 // Test helpers that run beside the app code: a backend of its own per test file, on the run's emulators.
 import { deleteApp } from 'firebase/app';
-import { inMemoryPersistence, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import * as firebaseAuth from 'firebase/auth';
+import { Auth, inMemoryPersistence, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { inject } from 'vitest';
-import { Backend, connectBackend } from '../app/backend';
+import { Backend, connectBackend, setUpAuth } from '../app/backend';
 import { DEMO_SETTINGS } from '../app/deployment-settings';
 import { createAccount, ownerDatabase } from './emulator-clients';
 
 export interface TestBackend extends Backend {
+  /** Tests read the sign-in state directly. */
+  auth: Auth;
   namespace: string;
   /** Writes with the emulator's owner rights, past the access rules. */
   ownerWrite(path: string, value: unknown): Promise<void>;
@@ -29,15 +32,13 @@ export function testBackend(label: string): TestBackend {
   const authPort = inject('authPort');
   const databasePort = inject('databasePort');
   const namespace = `test-${label}-${Date.now().toString(36)}${(backends++).toString(36)}`;
-  const backend = connectBackend(
-    {
-      ...DEMO_SETTINGS,
-      backend: { ...DEMO_SETTINGS.backend, databaseURL: `https://${namespace}.firebaseio.com` },
-      emulators: { auth: authPort, database: databasePort },
-    },
-    '127.0.0.1',
-    { appName: namespace, persistence: [inMemoryPersistence] },
-  );
+  const settings = {
+    ...DEMO_SETTINGS,
+    backend: { ...DEMO_SETTINGS.backend, databaseURL: `https://${namespace}.firebaseio.com` },
+    emulators: { auth: authPort, database: databasePort },
+  };
+  const connected = connectBackend(settings, '127.0.0.1', { appName: namespace });
+  const backend = { ...connected, auth: setUpAuth(firebaseAuth, connected.app, settings, '127.0.0.1', [inMemoryPersistence]) };
   const owner = ownerDatabase(databasePort, namespace);
 
   return {

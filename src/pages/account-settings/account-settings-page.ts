@@ -24,11 +24,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { EmailAuthProvider, reauthenticateWithCredential, updatePassword as setPassword } from 'firebase/auth';
+import { EmailAuthProvider, reauthenticateWithCredential, updatePassword as setPassword, type User } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { at, closeOutline, fingerPrint, people, person } from 'ionicons/icons';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
+import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
 import { Dialogs } from '../../app/dialogs';
 import { dancerIdEntry, errorCode, escapeHtml, NONE, userDetailsPath, UserDetailsRecord } from '../../model';
@@ -95,9 +95,9 @@ export class AccountSettingsPage {
   readonly account = input.required<UserDetailsRecord>();
 
   private readonly received = computed(() => this.account() as Partial<UserDetailsRecord>);
-  /** Both openers offer the page to a signed-in user only. */
-  private readonly user = this.auth.currentUser;
-  protected readonly email = this.user?.email ?? '';
+  /** Both openers offer the page to a signed-in user only, once the sign-in service has answered. */
+  private readonly user = signal<User | null>(null);
+  protected readonly email = computed(() => this.user()?.email ?? '');
   // The shown and to-be-saved values; a field the record lacks stays absent until changed.
   protected readonly name = linkedSignal<string | undefined>(() => this.received().name);
   protected readonly team = linkedSignal<string | undefined>(() => this.received().team);
@@ -115,6 +115,7 @@ export class AccountSettingsPage {
 
   constructor() {
     console.log('ionViewDidLoad AccountSettingsPage');
+    void signedInUser(this.auth).then((user) => this.user.set(user));
   }
 
   protected changeName(): void {
@@ -140,7 +141,7 @@ export class AccountSettingsPage {
       'Sign in',
       ({ email = '', password = '' }) => {
         console.log(email);
-        const user = this.user;
+        const user = this.user();
         Promise.resolve()
           .then(() => {
             if (!user) throw new Error('no signed-in user');
@@ -165,7 +166,7 @@ export class AccountSettingsPage {
    * would leave the user believing in values that are stored nowhere.
    */
   protected save(): void {
-    const user = this.user;
+    const user = this.user();
     if (!user) {
       void this.dialogs.result('Error', 'Your profile could not be saved: you are not signed in.');
       return;
@@ -194,7 +195,7 @@ export class AccountSettingsPage {
       // The organisers open this as HTML: a name must not bring its own markup or links.
       escapeHtml(this.name() ?? '') +
       ' and I would like to become an admin because of [Insert Reason]. My User ID in the database is ' +
-      escapeHtml(this.user?.uid ?? '') +
+      escapeHtml(this.user()?.uid ?? '') +
       '.<br><br>Thanks!';
     this.mailComposer
       .open({ to: this.settings.adminRequestAddress, subject: 'Admin Request', htmlBody: body })
@@ -227,7 +228,7 @@ export class AccountSettingsPage {
       'Change',
       ({ password = '' }) => {
         console.log('Made it to Password Change');
-        const user = this.user!;
+        const user = this.user()!;
         setPassword(user, password).then(
           () => void this.dialogs.result('Success', 'Your Password has been changed!'),
           (error: unknown) => {

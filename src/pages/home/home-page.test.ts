@@ -144,7 +144,9 @@ describe('the event list', () => {
   ];
   it.each(boundaries)('puts an event %s in the right card', async (_, startDate, card) => {
     await seed(backend, [event('probe', startDate as string)]);
-    const fixture = mountPage(HomePage, backend, { now: builtAt });
+    // The clock stays at the build time: the page follows it, and "exactly now" is a boundary.
+    vi.useFakeTimers({ now: builtAt, toFake: ['Date'] });
+    const fixture = mountPage(HomePage, backend);
     await get(ref(backend.database, 'events'));
     await cardsShow(fixture, {
       upcoming: card === 'upcoming' ? ['probe'] : [],

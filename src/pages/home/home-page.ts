@@ -16,7 +16,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import {
   endAt,
   endBefore,
@@ -32,7 +32,7 @@ import {
 } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
+import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
 import { Navigation } from '../../app/navigation';
 import { arrivedFirstWindows, FirstWindows, firstWindows } from '../../app/first-windows';
 import { modalPages } from '../../app/page-registry';
@@ -131,13 +131,17 @@ export class HomePage {
   }
 
   protected openModal(item: EventParam): void {
-    this.user = this.auth.currentUser;
-    if (!this.user) {
+    void signedInUser(this.auth).then((user) => this.openDetail(item, user));
+  }
+
+  private openDetail(item: EventParam, user: User | null): void {
+    this.user = user;
+    if (!user) {
       void this.navigation.openModal(modalPages.EventModalPage, { eventParam: item, admin: false });
       console.log('False bc no user');
       return;
     }
-    get(ref(this.database, userPath(this.user.uid))).then(
+    get(ref(this.database, userPath(user.uid))).then(
       (snapshot) => {
         const admin = adminFlagOfUserNode(snapshot.val());
         void this.navigation.openModal(modalPages.EventModalPage, { eventParam: item, admin });
@@ -150,12 +154,16 @@ export class HomePage {
   }
 
   protected addEvent(): void {
-    this.user = this.auth.currentUser;
-    if (!this.user) {
+    void signedInUser(this.auth).then((user) => this.openAddForm(user));
+  }
+
+  private openAddForm(user: User | null): void {
+    this.user = user;
+    if (!user) {
       void this.showAlert('Login', 'Admin Login required in order to add events!');
       return;
     }
-    get(ref(this.database, userPath(this.user.uid))).then(
+    get(ref(this.database, userPath(user.uid))).then(
       (snapshot) => {
         if (adminFlagOfUserNode(snapshot.val())) void this.navigation.openModal(modalPages.AddEventPage);
         else void this.showAlert('Admin', "It seems you aren't an admin so you can't add events!");

@@ -48,8 +48,9 @@ export class LoginPage {
     console.log('ionViewDidLoad LoginPage');
   }
 
-  protected login(): void {
-    signInWithEmailAndPassword(this.auth, this.email() ?? '', this.password() ?? '').then(
+  protected async login(): Promise<void> {
+    const auth = await this.auth;
+    signInWithEmailAndPassword(auth, this.email() ?? '', this.password() ?? '').then(
       (credential) => {
         console.log(credential.user.email);
         void this.dialogs.result('Success', 'You have been logged in!', () => void this.navigation.resetToFreshTabs());
@@ -68,9 +69,9 @@ export class LoginPage {
       'Enter your email address',
       [{ name: 'email', type: 'text', placeholder: 'Email' }],
       'Send Reset',
-      ({ email = '' }) => {
+      async ({ email = '' }) => {
         console.log(email);
-        sendPasswordResetEmail(this.auth, email).then(
+        sendPasswordResetEmail(await this.auth, email).then(
           () => void this.dialogs.result('Success', 'Your password reset has been sent to your email'),
           () => void this.dialogs.result('Error', 'Email not found!'),
         );

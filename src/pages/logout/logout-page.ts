@@ -23,8 +23,8 @@ export class LogoutPage {
     console.log('ionViewDidLoad LogoutPage');
   }
 
-  protected yes(): void {
-    signOut(this.auth).then(
+  protected async yes(): Promise<void> {
+    signOut(await this.auth).then(
       () => void this.dialogs.result('Success', 'You have been logged out!', () => void this.navigation.resetToFreshTabs()),
       (error: unknown) => console.error('Sign Out Error', errorCode(error)),
     );

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation }
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logIn } from 'ionicons/icons';
-import { FIREBASE_AUTH } from '../../app/backend';
+import { FIREBASE_AUTH, signedInUser } from '../../app/backend';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
 
@@ -27,7 +27,7 @@ export class PortalPage {
 
   constructor() {
     console.log('Hello PortalPage');
-    void this.auth.authStateReady().then(() => this.isLoggedIn.set(this.auth.currentUser !== null));
+    void signedInUser(this.auth).then((user) => this.isLoggedIn.set(user !== null));
   }
 
   protected login(): void {

@@ -70,13 +70,14 @@ export class RegisterPage {
     console.log('ionViewDidLoad RegisterPage');
   }
 
-  protected register(): void {
+  protected async register(): Promise<void> {
+    const auth = await this.auth;
     // The account exists already when only its profile failed to save: try the profile again.
-    if (this.createdUser && this.auth.currentUser?.uid === this.createdUser.uid) {
+    if (this.createdUser && auth.currentUser?.uid === this.createdUser.uid) {
       this.saveProfile(this.createdUser);
       return;
     }
-    createUserWithEmailAndPassword(this.auth, this.email() ?? '', this.password() ?? '').then(
+    createUserWithEmailAndPassword(auth, this.email() ?? '', this.password() ?? '').then(
       (credential) => {
         console.log(credential.user.email);
         this.createdUser = credential.user;

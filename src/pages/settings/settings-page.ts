@@ -12,7 +12,8 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { onValue, ref } from 'firebase/database';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
+import type { User } from 'firebase/auth';
+import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
 import { userPath, UserDetailsRecord } from '../../model';
@@ -40,7 +41,7 @@ export class SettingsPage {
 
   constructor() {
     console.log('Hello SettingsPage');
-    void this.auth.authStateReady().then(() => this.readUser());
+    void signedInUser(this.auth).then((user) => this.readUser(user));
   }
 
   protected accountSettings(account: UserDetailsRecord): void {
@@ -55,8 +56,7 @@ export class SettingsPage {
     void this.navigation.openModal(modalPages.AboutPage);
   }
 
-  private readUser(): void {
-    const user = this.auth.currentUser;
+  private readUser(user: User | null): void {
     this.isLoggedIn.set(user !== null);
     if (!user) return;
     console.log(user.uid);
