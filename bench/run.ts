@@ -7,6 +7,7 @@ import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { startAppStack } from '../scripts/app-stack.ts';
+import { measureLoginAnimations, printLoginAnimations } from './login-animations.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { RunningService } from '../scripts/emulators.ts';
 import { ROOT } from '../scripts/root.ts';
@@ -293,6 +294,13 @@ async function main(): Promise<void> {
             `, / starter first text ${(row / firstOf('starter')).toFixed(2)} (aim ≤ 1.25)`,
         );
       }
+    }
+
+    const animationBrowser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+    try {
+      printLoginAnimations(await measureLoginAnimations(animationBrowser, `${await serve(folder)}/`));
+    } finally {
+      await animationBrowser.close();
     }
   } finally {
     await Promise.allSettled(servers.map((server) => server.stop()));

@@ -62,10 +62,11 @@ const artwork: { file: string; width: number; height: number; svg: string }[] = 
     svg: `<g transform="translate(40 30) scale(3.2)">${flame('logo')}</g>`,
   },
   {
-    // A band of clouds, transparent above, for the bottom of the login and registration pages.
+    // Clouds over the lower half, transparent above, in a phone's proportions: the login and
+    // registration pages scale it to cover their content area.
     file: join(IMGS, 'cloud-layer.png'),
-    width: 1200,
-    height: 320,
+    width: 750,
+    height: 1334,
     svg: `
       <defs>
         <linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
@@ -73,12 +74,15 @@ const artwork: { file: string; width: number; height: number; svg: string }[] = 
           <stop offset="1" stop-color="#dfe9fb"/>
         </linearGradient>
       </defs>
-      <g fill="#ffffff" opacity="0.55">
-        ${[60, 250, 470, 690, 900, 1110].map((x, i) => `<circle cx="${x}" cy="${150 + (i % 2) * 25}" r="${95 + (i % 3) * 20}"/>`).join('')}
+      <g fill="#ffffff" opacity="0.45">
+        ${[40, 230, 430, 620, 760].map((x, i) => `<circle cx="${x}" cy="${700 + (i % 2) * 40}" r="${150 + (i % 3) * 30}"/>`).join('')}
+      </g>
+      <g fill="#ffffff" opacity="0.7">
+        ${[-20, 180, 380, 580, 770].map((x, i) => `<circle cx="${x}" cy="${860 + (i % 2) * 30}" r="${170 + (i % 3) * 25}"/>`).join('')}
       </g>
       <g fill="url(#shade)">
-        ${[0, 160, 330, 520, 700, 880, 1060, 1200].map((x, i) => `<circle cx="${x}" cy="${230 + (i % 2) * 20}" r="${110 + (i % 3) * 18}"/>`).join('')}
-        <rect x="0" y="250" width="1200" height="70"/>
+        ${[0, 150, 320, 500, 660, 760].map((x, i) => `<circle cx="${x}" cy="${1030 + (i % 2) * 25}" r="${160 + (i % 3) * 22}"/>`).join('')}
+        <path d="M0 1080 Q375 1020 750 1080 L750 1334 L0 1334 Z"/>
       </g>`,
   },
   {

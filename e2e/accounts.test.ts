@@ -1,0 +1,173 @@
+import type { Page } from '@playwright/test';
+import { passwordSignIn, readAsOwner } from '../src/testing/emulator-clients.ts';
+import { DEMO_PROJECT_ID } from '../src/app/deployment-settings.ts';
+import { authPort, databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
+
+const EMAIL = 'new.dancer@example.org';
+const PASSWORD = 'first-password-1';
+
+function alert(page: Page) {
+  return page.locator('ion-alert').last();
+}
+
+/** Checks the alert on top, fills its inputs by placeholder, and taps one of its buttons. */
+async function answer(page: Page, expected: { title: string; text?: string }, button: string, inputs: Record<string, string> = {}, shot?: string) {
+  await expect(alert(page).locator('.alert-title')).toHaveText(expected.title);
+  // Pinned by its id: the next alert may open as soon as this one closes.
+  const top = page.locator(`ion-alert#${await alert(page).getAttribute('id')}`);
+  if (expected.text) await expect(top.locator('.alert-sub-title, .alert-message').first()).toHaveText(expected.text);
+  for (const [placeholder, value] of Object.entries(inputs)) await top.getByPlaceholder(placeholder, { exact: true }).fill(value);
+  if (shot) await screenshot(page, shot);
+  await top.getByRole('button', { name: button, exact: true }).click();
+  await expect(top).toHaveCount(0);
+}
+
+async function tab(page: Page, title: string, selector: string) {
+  await page.locator('ion-tab-button', { hasText: title }).click();
+  await expect(page.locator(selector)).toBeVisible();
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await tab(page, 'Donor Drive', 'page-portal');
+  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
+  const login = page.locator('ion-modal page-login');
+  await login.getByLabel('Email', { exact: true }).fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await answer(page, { title: 'Success', text: 'You have been logged in!' }, 'OK');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
+}
+
+async function signOut(page: Page) {
+  await tab(page, 'Settings', 'page-settings');
+  await page.locator('page-settings').getByRole('button', { name: 'Logout' }).click();
+  const logout = page.locator('ion-modal page-logout');
+  await expect(logout).toContainText('Are you sure you would like to logout?');
+  await screenshot(page, 'accounts-logout-question');
+  await logout.getByRole('button', { name: 'Yes' }).click();
+  await answer(page, { title: 'Success', text: 'You have been logged out!' }, 'OK', {}, 'accounts-logged-out');
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
+}
+
+async function openAccountSettings(page: Page) {
+  await tab(page, 'Settings', 'page-settings');
+  await page.locator('page-settings').getByRole('button', { name: 'Account Settings' }).click();
+  const settings = page.locator('ion-modal page-account-settings');
+  await expect(settings).toBeVisible();
+  return settings;
+}
+
+async function uidOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith('firebase:authUser:')) return JSON.parse(localStorage.getItem(key)!).uid as string;
+    }
+    throw new Error('nobody signed in');
+  });
+}
+
+test('a dancer registers from the Donor Drive tab and lands on Home, signed in', async ({ page, schedule: _ }) => {
+  await openApp(page);
+  await tab(page, 'Donor Drive', 'page-portal');
+  await expect(page.locator('page-portal')).toContainText("It seems you aren't logged in!");
+  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
+  const login = page.locator('ion-modal page-login');
+  await expect(login.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await screenshot(page, 'accounts-login-page');
+
+  await login.getByRole('button', { name: 'Create Account' }).click();
+  const register = page.locator('ion-modal page-register');
+  await expect(register.getByRole('button', { name: 'Register' })).toBeVisible();
+  await screenshot(page, 'accounts-register-page');
+  await register.getByRole('button', { name: "Help! I don't know some of this!" }).click();
+  await expect(alert(page).locator('.alert-sub-title')).toContainText('Your Dancer ID can be found');
+  await answer(page, { title: 'Help' }, 'OK', {}, 'accounts-register-help');
+
+  await register.getByLabel('Email', { exact: true }).fill(EMAIL);
+  await register.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await register.getByLabel('Full Name', { exact: true }).fill('Nia Newcomer');
+  await register.getByRole('button', { name: 'Register' }).click();
+  await answer(page, { title: 'Success', text: 'Your account has been successfully created!' }, 'OK', {}, 'accounts-registered');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
+  const uid = await uidOf(page);
+  expect(await readAsOwner(databasePort(), `users/${uid}/userDetails`)).toEqual({ name: 'Nia Newcomer', team: 'None', userId: 'None', isAdmin: false });
+
+  // Settings shows the new profile's block.
+  await tab(page, 'Settings', 'page-settings');
+  await expect(page.locator('page-settings ion-list-header')).toHaveText('My Account');
+  await screenshot(page, 'accounts-settings-signed-in');
+});
+
+test('a dancer changes the profile and the password, signs out and in again, and asks for a reset', async ({ page, schedule: _ }) => {
+  await openApp(page);
+  await tab(page, 'Donor Drive', 'page-portal');
+  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
+  await page.locator('ion-modal page-login').getByRole('button', { name: 'Create Account' }).click();
+  const register = page.locator('ion-modal page-register');
+  await register.getByLabel('Email', { exact: true }).fill(EMAIL);
+  await register.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await register.getByRole('button', { name: 'Register' }).click();
+  await answer(page, { title: 'Success' }, 'OK');
+  const uid = await uidOf(page);
+
+  // Name, team and Dancer ID, each through its own prompt, then saved together.
+  let settings = await openAccountSettings(page);
+  await screenshot(page, 'accounts-account-settings');
+  const changes: [string, string, string][] = [
+    ['Change Name', 'Name', 'Nia Newcomer'],
+    ['Change Team', 'Team Name', 'Team Gold'],
+    ['Change Dancer ID', 'Dancer ID', '424242'],
+  ];
+  for (const [index, [title, placeholder, value]] of changes.entries()) {
+    await settings.getByRole('button', { name: 'Change', exact: true }).nth(index).click();
+    await answer(page, { title }, 'Save', { [placeholder]: value }, index === 0 ? 'accounts-change-name' : undefined);
+  }
+  await expect(settings).toContainText('Team Gold');
+  await settings.getByRole('button', { name: 'Save Changes' }).click();
+  await answer(page, { title: 'Success', text: 'Your changes have been successfully saved!' }, 'OK', {}, 'accounts-saved');
+  await expect(page.locator('ion-modal page-account-settings')).toHaveCount(0);
+  expect(await readAsOwner(databasePort(), `users/${uid}/userDetails`)).toEqual({ name: 'Nia Newcomer', team: 'Team Gold', userId: '424242', isAdmin: false });
+
+  await signOut(page);
+  await signIn(page, EMAIL, PASSWORD);
+
+  // The password: re-authenticate, then the new one.
+  settings = await openAccountSettings(page);
+  await settings.getByRole('button', { name: 'Change your Password' }).click();
+  await answer(page, { title: 'Update Password' }, 'Sign in', { Email: EMAIL, Password: PASSWORD }, 'accounts-reauthenticate');
+  await answer(page, { title: 'New Password' }, 'Change', { Password: 'second-password-2' }, 'accounts-new-password');
+  await answer(page, { title: 'Success', text: 'Your Password has been changed!' }, 'OK');
+  await settings.getByRole('button', { name: 'Close' }).click();
+  expect(await passwordSignIn(authPort(), EMAIL, 'second-password-2')).toBe(uid);
+  expect(await passwordSignIn(authPort(), EMAIL, PASSWORD)).toBeNull();
+
+  await signOut(page);
+  await signIn(page, EMAIL, 'second-password-2');
+  await signOut(page);
+
+  // A reset for the address, as the Auth emulator records it.
+  await tab(page, 'Donor Drive', 'page-portal');
+  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
+  await page.locator('ion-modal page-login').getByRole('button', { name: 'Forgot Password?' }).click();
+  await answer(page, { title: 'Reset Password' }, 'Send Reset', { Email: EMAIL }, 'accounts-reset-prompt');
+  await answer(page, { title: 'Success', text: 'Your password reset has been sent to your email' }, 'OK', {}, 'accounts-reset-sent');
+  const codes = (await (await fetch(`http://127.0.0.1:${authPort()}/emulator/v1/projects/${DEMO_PROJECT_ID}/oobCodes`)).json()) as {
+    oobCodes: { email: string; requestType: string }[];
+  };
+  expect(codes.oobCodes.filter((c) => c.email === EMAIL && c.requestType === 'PASSWORD_RESET')).toHaveLength(1);
+});
+
+test('a wrong password is refused with its alert and the login page stays', async ({ page, schedule: _ }) => {
+  await openApp(page);
+  await tab(page, 'Donor Drive', 'page-portal');
+  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
+  const login = page.locator('ion-modal page-login');
+  await login.getByLabel('Email', { exact: true }).fill('nobody@example.org');
+  await login.getByLabel('Password', { exact: true }).fill('not-it');
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await answer(page, { title: 'Error', text: 'Email/Password Incorrect' }, 'OK', {}, 'accounts-login-refused');
+  await expect(login.getByLabel('Email', { exact: true })).toHaveValue('nobody@example.org');
+});
