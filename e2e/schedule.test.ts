@@ -1,4 +1,4 @@
-import { writeAsOwner } from '../scripts/emulators.ts';
+import { writeAsOwner } from '../src/testing/emulator-clients.ts';
 import type { EventRecord } from '../src/model/event-record.ts';
 import { card, databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
 

@@ -9,8 +9,6 @@ import { DEMO_DATABASE_NAMESPACE } from '../src/testing/emulator-clients.ts';
 import { eventually } from '../src/testing/eventually.ts';
 import { ROOT } from './root.ts';
 
-// Until e2e/schedule.test.ts imports it from its own module.
-export { writeAsOwner } from '../src/testing/emulator-clients.ts';
 
 const FIREBASE_BIN = join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js');
 
