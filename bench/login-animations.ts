@@ -28,8 +28,8 @@ export async function measureLoginAnimations(browser: Browser, appUrl: string): 
   await page.locator('ion-tab-button', { hasText: 'Donor Drive' }).click();
   const login = page.locator('page-portal').getByRole('button', { name: 'Login' });
   await login.waitFor();
-  // The login chunk is loaded once beforehand, so the trace shows the page, not the download.
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  // The tab button's ripple fades out first (its removal is a layout of its own).
+  await page.waitForTimeout(1000);
 
   const cdp = await context.newCDPSession(page);
   const events: TraceEvent[] = [];
@@ -38,23 +38,24 @@ export async function measureLoginAnimations(browser: Browser, appUrl: string): 
     traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing'] },
     transferMode: 'ReportEvents',
   });
-  // Marks the first frame in which the login page's cloud layer is on screen, then every frame after it.
-  await page.evaluate(() => {
-    const frames: number[] = [];
-    (window as unknown as { __loginFrames: number[] }).__loginFrames = frames;
-    const tick = (time: number) => {
-      const layer = document.querySelector('page-login .cloud-layer');
-      if (layer && layer.getBoundingClientRect().height > 0) {
+  // Marks the first frame in which the login page's cloud layer is on screen, then every frame
+  // after it. A script text, not a function: the bench runs through tsx, whose helpers the page lacks.
+  await page.evaluate(`(() => {
+    const frames = (window.__loginFrames = []);
+    const tick = (time) => {
+      // Measured once only: a measurement in a later frame would itself force a layout.
+      if (frames.length || document.querySelector('page-login .cloud-layer')?.getBoundingClientRect().height > 0) {
         if (!frames.length) performance.mark('login-first-frame');
         frames.push(time);
       }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
-  await login.click();
+  })()`);
+  // A click without a pointer: a tap's ripple would lay out again as it fades, not the page.
+  await login.dispatchEvent('click');
   await page.waitForTimeout(TRACE_MS);
-  const frames = await page.evaluate(() => (window as unknown as { __loginFrames: number[] }).__loginFrames);
+  const frames = (await page.evaluate('window.__loginFrames')) as number[];
   const finished = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
   await cdp.send('Tracing.end');
   await finished;
