@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { eventually, selectedTab, startApp } from '../testing/app-harness';
+import { eventually, selectedTab, selectTab, startApp } from '../testing/app-harness';
 import { RecordingPlatform } from '../testing/recording-platform';
 import { testBackend, TestBackend } from '../testing/test-backend';
 import { PushMessage } from '../platform/push/push';
@@ -34,11 +34,17 @@ describe('starting the app', () => {
     expect(platform.calls.at(-1)).toBe('hide splash screen');
   });
 
-  it('shows the tab container with Home selected and builds all four tab roots', async () => {
+  it('shows the tab container with Home selected, and builds each other tab root when first shown', async () => {
     const { root } = await startApp(backend);
-    await eventually(() => selectedTab(root) === 'home');
-    for (const page of ['page-home', 'page-notifications', 'page-portal', 'page-settings']) {
-      await eventually(() => root.querySelector(page));
+    await eventually(() => selectedTab(root) === 'home' && root.querySelector('page-home'));
+    expect(['page-notifications', 'page-portal', 'page-settings'].map((page) => root.querySelector(page))).toEqual([null, null, null]);
+    for (const [tab, page] of [
+      ['notifications', 'page-notifications'],
+      ['donor-drive', 'page-portal'],
+      ['settings', 'page-settings'],
+    ]) {
+      await selectTab(root, tab);
+      await eventually(() => root.querySelector(`ion-tab[tab="${tab}"] ${page}`));
     }
     const titles = Array.from(root.querySelectorAll('ion-tab-button ion-label')).map((label) => label.textContent);
     expect(titles).toEqual(['Home', 'Notifications', 'Donor Drive', 'Settings']);

@@ -71,8 +71,12 @@ describe('navigation', () => {
 
   it('resets to a fresh tab container: modals gone, every tab page rebuilt, Home selected', async () => {
     const tabs = root.querySelector('ion-tabs');
-    await selectTab(root, 'settings');
-    const oldPages = ['page-home', 'page-notifications', 'page-portal', 'page-settings'].map((s) => root.querySelector(s));
+    for (const tab of ['notifications', 'donor-drive', 'settings']) await selectTab(root, tab);
+    const pages = ['page-home', 'page-notifications', 'page-portal', 'page-settings'];
+    const oldPages = await eventually(() => {
+      const found = pages.map((s) => root.querySelector(s));
+      return found.every(Boolean) && found;
+    });
     await navigation.openModal(modalPages.EventModalPage, eventDetail('One'));
     await navigation.openModal(modalPages.AddEventPage);
 
@@ -83,17 +87,23 @@ describe('navigation', () => {
       const found = root.querySelector('ion-tabs');
       return found !== tabs && found;
     });
-    await eventually(() => root.querySelectorAll('page-home').length === 1 && root.querySelector('page-settings'));
-    const newPages = ['page-home', 'page-notifications', 'page-portal', 'page-settings'].map((s) => root.querySelector(s));
-    newPages.forEach((page, i) => expect(page).not.toBe(oldPages[i]));
+    await eventually(() => root.querySelectorAll('page-home').length === 1);
     await eventually(() => selectedTab(freshTabs as HTMLElement) === 'home');
+    // The other tabs' pages come anew as each tab is shown again.
+    for (const tab of ['notifications', 'donor-drive', 'settings']) await selectTab(root, tab);
+    const newPages = await eventually(() => {
+      const found = pages.map((s) => root.querySelector(s));
+      return found.every(Boolean) && found;
+    });
+    newPages.forEach((page, i) => expect(page).not.toBe(oldPages[i]));
   });
 
   it('keeps each tab page as it was when switching tabs and back', async () => {
     const home = root.querySelector('page-home');
-    const settings = root.querySelector('page-settings');
     await selectTab(root, 'settings');
+    const settings = await eventually(() => root.querySelector('page-settings'));
     await selectTab(root, 'home');
+    await selectTab(root, 'settings');
     expect(root.querySelector('page-home')).toBe(home);
     expect(root.querySelector('page-settings')).toBe(settings);
   });

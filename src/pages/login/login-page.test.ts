@@ -29,7 +29,7 @@ describe('the login page', () => {
     email = backend.auth.currentUser!.email!;
     await signOut(backend.auth);
     ({ root } = await startApp(backend));
-    await eventually(() => root.querySelector('page-portal ion-button.login'));
+    await eventually(() => root.querySelector('page-home'));
   });
   afterEach(async () => {
     const modalCtrl = TestBed.inject(ModalController);
@@ -43,7 +43,8 @@ describe('the login page', () => {
 
   async function openLoginFromPortal(): Promise<HTMLElement> {
     await selectTab(root, 'donor-drive');
-    tap(root.querySelector('page-portal')!, 'Login');
+    const portal = await eventually(() => root.querySelector('page-portal ion-button.login') && root.querySelector('page-portal'));
+    tap(portal, 'Login');
     return eventually(() => document.querySelector('ion-modal page-login') as HTMLElement | null);
   }
 
@@ -69,6 +70,7 @@ describe('the login page', () => {
     const log = vi.spyOn(console, 'log');
     const page = await openLoginFromPortal();
     const portal = root.querySelector('page-portal');
+    expect(portal).not.toBeNull();
     typeInto(page, 'Email', email);
     typeInto(page, 'Password', password);
     tap(page, 'Login');

@@ -93,13 +93,13 @@ describe('the registration page', () => {
 
   it('resets to fresh tabs on Home, signed in, with both pages gone', async () => {
     const page = await openRegister();
-    const settings = root.querySelector('page-settings');
+    const home = root.querySelector('page-home');
     typeInto(page, 'Email', newAddress());
     typeInto(page, 'Password', 'secret-4567');
     tap(page, 'Register');
     await answerAlert('OK');
     await eventually(async () => !(await modalCtrl.getTop()));
-    await eventually(() => root.querySelector('page-settings') !== settings && selectedTab(root) === 'home');
+    await eventually(() => root.querySelector('page-home') !== home && selectedTab(root) === 'home');
     expect(backend.auth.currentUser).not.toBeNull();
   });
 
