@@ -41,6 +41,7 @@ export function settingsFromEnvironment(env: Record<string, string | undefined>)
     donorDriveHost: text('DONOR_DRIVE_HOST', DEMO_SETTINGS.donorDriveHost),
     donorDriveParticipantId: text('DONOR_DRIVE_PARTICIPANT_ID', DEMO_SETTINGS.donorDriveParticipantId),
     organisationHost: text('ORGANISATION_HOST', DEMO_SETTINGS.organisationHost),
+    aboutCreditName: text('ABOUT_CREDIT_NAME', DEMO_SETTINGS.aboutCreditName),
     adminRequestAddress: text('ADMIN_REQUEST_ADDRESS', DEMO_SETTINGS.adminRequestAddress),
   };
 }

@@ -16,6 +16,8 @@ export interface DeploymentSettings {
   donorDriveHost: string;
   donorDriveParticipantId: string;
   organisationHost: string;
+  /** Who made the app, as the About page's credit names them. */
+  aboutCreditName: string;
   adminRequestAddress: string;
 }
 
@@ -37,6 +39,7 @@ export const DEMO_SETTINGS: DeploymentSettings = {
   donorDriveHost: 'donordrive.example.org',
   donorDriveParticipantId: '1000',
   organisationHost: 'dancemarathon.example.org',
+  aboutCreditName: 'the Dance Marathon Technology Team',
   adminRequestAddress: 'organisers@example.org',
 };
 

@@ -7,3 +7,4 @@ export * from './time-convention';
 export * from './schedule-window';
 export * from './errors';
 export * from './markup';
+export * from './donor-drive';
