@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController, AlertInput } from '@ionic/angular';
 
-/** The app's two kinds of dialog: results with a single "OK", and prompts with "Cancel". */
+/** The app's kinds of dialog: results with a single "OK", confirmations, and prompts with "Cancel". */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly alertCtrl = inject(AlertController);
@@ -9,6 +9,19 @@ export class Dialogs {
   /** A title, one line of text under it, and "OK", which runs `onOk` as it closes the alert. */
   async result(header: string, subHeader: string, onOk?: () => void): Promise<void> {
     const alert = await this.alertCtrl.create({ header, subHeader, buttons: [{ text: 'OK', handler: onOk }] });
+    await alert.present();
+  }
+
+  /** A question with two answers: `keep` only closes it, `action` runs `onAction`. */
+  async confirm(header: string, message: string, keep: string, action: string, onAction: () => void): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header,
+      message,
+      buttons: [
+        { text: keep, role: 'cancel' },
+        { text: action, handler: () => onAction() },
+      ],
+    });
     await alert.present();
   }
 

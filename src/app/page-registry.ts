@@ -9,6 +9,8 @@ export const modalPages = {
     import('../pages/event-modal/event-modal-page').then((m) => m.EventModalPage),
   AddEventPage: (): Promise<Type<unknown>> =>
     import('../pages/add-event/add-event-page').then((m) => m.AddEventPage),
+  EditEventPage: (): Promise<Type<unknown>> =>
+    import('../pages/edit-event/edit-event-page').then((m) => m.EditEventPage),
   LoginPage: (): Promise<Type<unknown>> => import('../pages/login/login-page').then((m) => m.LoginPage),
   RegisterPage: (): Promise<Type<unknown>> => import('../pages/register/register-page').then((m) => m.RegisterPage),
   AccountSettingsPage: (): Promise<Type<unknown>> =>

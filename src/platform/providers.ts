@@ -1,8 +1,10 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppExit } from './app-exit/app-exit';
 import { CapacitorAppExit } from './app-exit/capacitor-app-exit';
 import { WebAppExit } from './app-exit/web-app-exit';
+import { Calendar } from './calendar/calendar';
+import { LazyCalendar } from './calendar/lazy-calendar';
 import { CapacitorKeyValueStore } from './key-value-store/capacitor-key-value-store';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { WebKeyValueStore } from './key-value-store/web-key-value-store';
@@ -32,5 +34,16 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
     { provide: KeyValueStore, useFactory: () => (native ? new CapacitorKeyValueStore() : new WebKeyValueStore()) },
     { provide: AppExit, useFactory: () => (native ? new CapacitorAppExit() : new WebAppExit()) },
     { provide: MailComposer, useFactory: () => (native ? new CapacitorMailComposer() : new WebMailComposer()) },
+    {
+      provide: Calendar,
+      useFactory: () => {
+        const store = inject(KeyValueStore);
+        return new LazyCalendar(() =>
+          native
+            ? import('./calendar/capacitor-calendar').then((m) => new m.CapacitorCalendar())
+            : import('./calendar/web-calendar').then((m) => new m.WebCalendar(store)),
+        );
+      },
+    },
   ]);
 }

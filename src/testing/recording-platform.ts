@@ -1,5 +1,6 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { AppExit } from '../platform/app-exit/app-exit';
+import { Calendar, CalendarEntry } from '../platform/calendar/calendar';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { MailComposer, MailMessage } from '../platform/mail-composer/mail-composer';
 import { Push, PushMessage } from '../platform/push/push';
@@ -16,6 +17,8 @@ export class RecordingPlatform {
   readonly values = new Map<string, string>();
   /** The messages opened in the e-mail composer, in order. */
   readonly mails: MailMessage[] = [];
+  /** The phone calendar: what was asked of it, and the answers a test holds back or gives. */
+  readonly calendar = new RecordingCalendar();
   private messageHandler: ((message: PushMessage) => void) | null = null;
 
   /** With `neverSettle`, every asynchronous call stays pending, as a phone's slow plugin might. */
@@ -36,6 +39,7 @@ export class RecordingPlatform {
     // The fakes below are plain objects; they reach the recorder through this name.
     const platform = this;
     return makeEnvironmentProviders([
+      { provide: Calendar, useValue: platform.calendar },
       {
         provide: SystemAlert,
         useValue: {
@@ -114,4 +118,79 @@ export class RecordingPlatform {
       },
     ]);
   }
+}
+
+/** One create or find asked of the calendar fake. */
+export interface CalendarRequest {
+  operation: 'create' | 'find';
+  entry: CalendarEntry;
+  /** Answers a held request: a create succeeds, a find answers `found` (null: no list at all). */
+  answer(found?: CalendarEntry[] | null): void;
+  /** Refuses a held request with `error`. */
+  fail(error: unknown): void;
+}
+
+/**
+ * The phone calendar as a fake: it holds the entries created in it and finds them by all five
+ * values. With `holdAnswers`, each request waits for the test to answer it, in any order.
+ */
+export class RecordingCalendar implements Calendar {
+  readonly requests: CalendarRequest[] = [];
+  readonly entries: CalendarEntry[] = [];
+  holdAnswers = false;
+  /** Every create is refused with this while it is set. */
+  refusal: unknown = null;
+
+  create(entry: CalendarEntry): Promise<void> {
+    return this.request('create', entry, () => {
+      if (this.refusal) throw this.refusal;
+      this.entries.push(entry);
+    });
+  }
+
+  find(entry: CalendarEntry): Promise<CalendarEntry[] | null> {
+    return this.request('find', entry, () => this.entries.filter((held) => sameEntry(held, entry)));
+  }
+
+  /** The requests still waiting for an answer, oldest first. */
+  waiting(operation?: CalendarRequest['operation']): CalendarRequest[] {
+    return this.requests.filter((request) => !settled.has(request) && (!operation || request.operation === operation));
+  }
+
+  private request<T>(operation: CalendarRequest['operation'], entry: CalendarEntry, automatic: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const request: CalendarRequest = {
+        operation,
+        entry,
+        answer: (found) => {
+          settled.add(request);
+          resolve((operation === 'find' ? found : undefined) as T);
+        },
+        fail: (error) => {
+          settled.add(request);
+          reject(error);
+        },
+      };
+      this.requests.push(request);
+      if (this.holdAnswers) return;
+      settled.add(request);
+      try {
+        resolve(automatic());
+      } catch (error) {
+        reject(error);
+      }
+    });
+  }
+}
+
+const settled = new WeakSet<CalendarRequest>();
+
+function sameEntry(a: CalendarEntry, b: CalendarEntry): boolean {
+  return (
+    a.title === b.title &&
+    a.location === b.location &&
+    a.notes === b.notes &&
+    a.start.getTime() === b.start.getTime() &&
+    a.end.getTime() === b.end.getTime()
+  );
 }

@@ -1,34 +1,160 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, ViewEncapsulation } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, OnInit, signal, ViewEncapsulation } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { ref, remove } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
+import { FIREBASE_DATABASE } from '../../app/backend';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
+import { Dialogs } from '../../app/dialogs';
 import { Navigation } from '../../app/navigation';
-import { EventParam } from '../../model';
+import { modalPages } from '../../app/page-registry';
+import { errorCode, eventPath, EventParam, EventRecord, instantFromStoredText } from '../../model';
+// Straight from their files: through the model's index they would join the start-up bundle.
+import { eventDayLine, eventTimeLine } from '../../model/event-detail';
+import { isSingleDatabaseKey } from '../../model/keys';
+import { Calendar, CALENDAR_ACCESS_DENIED, CalendarEntry } from '../../platform/calendar/calendar';
 
 addIcons({ 'close-outline': closeOutline });
 
-/** The detail of one event; the calendar link and the admin area follow with their own work. */
+/** Whether the event is in the phone's calendar; pending until the calendar first answers. */
+export type CalendarStatus = 'pending' | 'present' | 'absent';
+
+/** One event of the schedule, with the phone-calendar link and, for organisers, edit and delete. */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-event-modal',
   templateUrl: './event-modal-page.html',
+  styleUrl: './event-modal-page.scss',
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
 })
-export class EventModalPage {
+export class EventModalPage implements OnInit {
+  private readonly database = inject(FIREBASE_DATABASE);
   private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+  private readonly calendar = inject(Calendar);
+  private readonly appName = inject(DEPLOYMENT_SETTINGS).appName;
 
   /** The tapped row's event, wrapped in a field of the same name. */
   readonly eventParam = input.required<EventParam>();
   readonly admin = input(false);
 
-  protected readonly event = computed(() => this.eventParam().eventParam);
+  protected readonly event = computed<EventRecord>(() => this.eventParam().eventParam);
+  protected readonly status = signal<CalendarStatus>('pending');
+  /** A create waits for the calendar's answer; taps meanwhile would ask again. */
+  protected readonly adding = signal(false);
+  protected readonly dayLine = computed(() => eventDayLine(this.event().startDate, this.event().endDate));
+  protected readonly timeLine = computed(() => eventTimeLine(this.event().startDate, this.event().endDate));
+
+  /** The instants handed to the calendar by the last check or add. */
+  protected startDate: Date | null = null;
+  protected endDate: Date | null = null;
+  /** Answers that come after the page closed change nothing. */
+  private closed = false;
 
   constructor() {
     console.log('ionViewDidLoad EventModalPage');
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
+  }
+
+  ngOnInit(): void {
+    this.checkCalendar();
   }
 
   protected dismiss(): void {
     void this.navigation.closeModal();
+  }
+
+  /** Asks the calendar for the event; answers at once with the status held before the check. */
+  protected checkCalendar(): CalendarStatus {
+    const before = this.status();
+    const entry = this.calendarEntry();
+    if (!entry) return before;
+    this.calendar.find(entry).then(
+      (found) => {
+        // A find that answers without a list tells nothing.
+        if (!this.closed && Array.isArray(found)) this.status.set(found.length > 0 ? 'present' : 'absent');
+      },
+      (error: unknown) => console.log('Calendar find error', errorCode(error)),
+    );
+    return before;
+  }
+
+  /**
+   * Creates the entry, and only once the calendar has taken it says "Event Added!" and looks
+   * again: a refused entry (no access, no calendar) is reported, and the page stays open.
+   */
+  protected addToCalendar(): void {
+    if (this.adding()) return;
+    const entry = this.calendarEntry();
+    if (!entry) {
+      void this.dialogs.result('Error', 'This event has no readable start and end, so it could not be added to your calendar.');
+      return;
+    }
+    this.adding.set(true);
+    this.calendar.create(entry).then(
+      () => {
+        console.log('Calendar entry created');
+        this.adding.set(false);
+        if (this.closed) return;
+        this.calendar.find(entry).then(
+          (found) => {
+            if (!this.closed && Array.isArray(found)) this.status.set('present');
+          },
+          (error: unknown) => console.log('Calendar find error', errorCode(error)),
+        );
+        this.checkCalendar();
+        void this.dialogs.result('Event Added!', 'The event has been added to your calendar!', () => void this.navigation.closeModal());
+      },
+      (error: unknown) => {
+        const code = errorCode(error);
+        console.log('Calendar create error', code);
+        this.adding.set(false);
+        if (this.closed) return;
+        const text =
+          code === CALENDAR_ACCESS_DENIED
+            ? `The event could not be added to your calendar: ${this.appName} may not use it. Allow calendar access for ${this.appName} in your phone's Settings, then try again.`
+            : 'The event could not be added to your calendar.';
+        void this.dialogs.result('Error', text);
+      },
+    );
+  }
+
+  protected updateEvent(event: EventRecord): void {
+    if (!this.changeable(event.key)) return;
+    void this.navigation.openModal(modalPages.EditEventPage, { event });
+  }
+
+  protected deleteEvent(key: string | undefined): void {
+    if (!this.changeable(key)) return;
+    void this.dialogs.confirm('Confirm Deletion', 'Are you sure you would like to delete this event?', 'Keep', 'Delete', () => {
+      remove(ref(this.database, eventPath(key))).catch((error: unknown) => console.log('Delete error', errorCode(error)));
+      void this.navigation.closeModal();
+    });
+  }
+
+  /**
+   * The record's own key builds its path: one that is missing or names another node ("a/b",
+   * "..") must never reach the database.
+   */
+  private changeable(key: unknown): key is string {
+    if (isSingleDatabaseKey(key)) return true;
+    void this.dialogs.result('Error', "This event can't be changed from the app: its record has no valid key.");
+    return false;
+  }
+
+  /** The entry as the calendar holds it: the stored wall-clock texts as real instants (UTC-5). */
+  private calendarEntry(): CalendarEntry | null {
+    const event = this.event();
+    this.startDate = instantFromStoredText(event.startDate ?? '');
+    this.endDate = instantFromStoredText(event.endDate ?? '');
+    if (!this.startDate || !this.endDate) return null;
+    return {
+      title: event.title ?? '',
+      location: event.location ?? '',
+      notes: event.notes ?? '',
+      start: this.startDate,
+      end: this.endDate,
+    };
   }
 }
