@@ -5,9 +5,13 @@ import { CapacitorAppExit } from './app-exit/capacitor-app-exit';
 import { WebAppExit } from './app-exit/web-app-exit';
 import { Calendar } from './calendar/calendar';
 import { LazyCalendar } from './calendar/lazy-calendar';
+import { CapacitorClipboard } from './clipboard/capacitor-clipboard';
+import { Clipboard } from './clipboard/clipboard';
 import { CapacitorKeyValueStore } from './key-value-store/capacitor-key-value-store';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { WebKeyValueStore } from './key-value-store/web-key-value-store';
+import { CapacitorLocalNotifications } from './local-notifications/capacitor-local-notifications';
+import { LocalNotifications } from './local-notifications/local-notifications';
 import { CapacitorMailComposer } from './mail-composer/capacitor-mail-composer';
 import { MailComposer } from './mail-composer/mail-composer';
 import { WebMailComposer } from './mail-composer/web-mail-composer';
@@ -20,6 +24,9 @@ import { WebSplashScreen } from './splash-screen/web-splash-screen';
 import { CapacitorStatusBar } from './status-bar/capacitor-status-bar';
 import { StatusBar } from './status-bar/status-bar';
 import { WebStatusBar } from './status-bar/web-status-bar';
+import { CapacitorSystemBrowser } from './system-browser/capacitor-system-browser';
+import { SystemBrowser } from './system-browser/system-browser';
+import { WebSystemBrowser } from './system-browser/web-system-browser';
 import { CapacitorSystemAlert } from './system-alert/capacitor-system-alert';
 import { SystemAlert } from './system-alert/system-alert';
 import { WebSystemAlert } from './system-alert/web-system-alert';
@@ -45,5 +52,9 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
         );
       },
     },
+    // The clipboard and notification plugins bring their own browser halves.
+    { provide: Clipboard, useFactory: () => new CapacitorClipboard() },
+    { provide: SystemBrowser, useFactory: () => (native ? new CapacitorSystemBrowser() : new WebSystemBrowser()) },
+    { provide: LocalNotifications, useFactory: () => new CapacitorLocalNotifications() },
   ]);
 }

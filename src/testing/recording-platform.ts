@@ -1,12 +1,15 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { AppExit } from '../platform/app-exit/app-exit';
 import { Calendar, CalendarEntry } from '../platform/calendar/calendar';
+import { Clipboard } from '../platform/clipboard/clipboard';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { LocalNotifications, Reminder } from '../platform/local-notifications/local-notifications';
 import { MailComposer, MailMessage } from '../platform/mail-composer/mail-composer';
 import { Push, PushMessage } from '../platform/push/push';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
 import { SystemAlert } from '../platform/system-alert/system-alert';
+import { SystemBrowser } from '../platform/system-browser/system-browser';
 
 /** Phone services a browser cannot provide, as fakes that record what the app asked of them. */
 export class RecordingPlatform {
@@ -17,6 +20,14 @@ export class RecordingPlatform {
   readonly values = new Map<string, string>();
   /** The messages opened in the e-mail composer, in order. */
   readonly mails: MailMessage[] = [];
+  /** The texts put on the clipboard, in order. */
+  readonly clipboard: string[] = [];
+  /** With `refuseClipboard`, every copy rejects as a clipboard without permission does. */
+  refuseClipboard = false;
+  /** The addresses handed to the system browser, in order. */
+  readonly browser: string[] = [];
+  /** The reminders handed to the local-notification service, in order. */
+  readonly notifications: Reminder[] = [];
   /** The phone calendar: what was asked of it, and the answers a test holds back or gives. */
   readonly calendar = new RecordingCalendar();
   private messageHandler: ((message: PushMessage) => void) | null = null;
@@ -115,6 +126,31 @@ export class RecordingPlatform {
             platform.mails.push(message);
           },
         } satisfies MailComposer,
+      },
+      {
+        provide: Clipboard,
+        useValue: {
+          async write(text: string) {
+            if (platform.refuseClipboard) throw new Error('Write permission denied.');
+            platform.clipboard.push(text);
+          },
+        } satisfies Clipboard,
+      },
+      {
+        provide: SystemBrowser,
+        useValue: {
+          async open(url: string) {
+            platform.browser.push(url);
+          },
+        } satisfies SystemBrowser,
+      },
+      {
+        provide: LocalNotifications,
+        useValue: {
+          async schedule(reminder: Reminder) {
+            platform.notifications.push(reminder);
+          },
+        } satisfies LocalNotifications,
       },
     ]);
   }

@@ -16,23 +16,35 @@ import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
 import { Navigation } from '../../app/navigation';
+import { privacyPolicyUrl } from '../../model';
+import { SystemBrowser } from '../../platform/system-browser/system-browser';
 
 addIcons({ 'close-outline': closeOutline });
 
-/** Who makes the app; the privacy policy follows with the portal's work. */
+/** Who made the app, and the way to the organisation's privacy policy. */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-about',
   templateUrl: './about-page.html',
+  styleUrl: './about-page.scss',
   encapsulation: ViewEncapsulation.None,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
 })
 export class AboutPage {
   private readonly navigation = inject(Navigation);
-  protected readonly appName = inject(DEPLOYMENT_SETTINGS).appName;
+  private readonly browser = inject(SystemBrowser);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  protected readonly creditName = this.settings.aboutCreditName;
 
   constructor() {
     console.log('ionViewDidLoad AboutPage');
+  }
+
+  /** Opens the policy outside the app; this page stays open under it. */
+  protected privacyPolicy(): void {
+    this.browser
+      .open(privacyPolicyUrl(this.settings.organisationHost))
+      .catch((error: unknown) => console.log('Browser failed', error instanceof Error ? error.message : error));
   }
 
   protected closeModal(): void {

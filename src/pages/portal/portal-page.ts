@@ -1,36 +1,163 @@
-import { ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, ViewEncapsulation } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { onValue, ref } from 'firebase/database';
+import type { User } from 'firebase/auth';
 import { addIcons } from 'ionicons';
-import { logIn } from 'ionicons/icons';
-import { FIREBASE_AUTH, signedInUser } from '../../app/backend';
+import { copy, fingerPrint, logIn, open, people, personCircle } from 'ionicons/icons';
+import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
+import { badgeUrl, donorDriveLink, isNone, userPath, UserDetailsRecord } from '../../model';
+import { Clipboard } from '../../platform/clipboard/clipboard';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { SystemBrowser } from '../../platform/system-browser/system-browser';
+import { CoreIonNote } from './core-ion-note';
+import { createToast } from './core-toast';
 
-addIcons({ 'log-in': logIn });
+addIcons({ 'log-in': logIn, contact: personCircle, contacts: people, 'finger-print': fingerPrint, copy, open });
 
-/** The root of the "Donor Drive" tab: the way in for a signed-out user; the portal follows. */
+/** One element of the profile list, with what its summary frame shows. */
+interface PortalEntry {
+  account: UserDetailsRecord;
+  /** Only the exact placeholder asks for a Dancer ID; "none" or the empty text are IDs. */
+  needsDancerId: boolean;
+  badge: string | null;
+}
+
+/** The root of the "Donor Drive" tab: the dancer's profile, badge and donor link. */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-portal',
   templateUrl: './portal-page.html',
+  styleUrl: './portal-page.scss',
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    CoreIonNote,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
 export class PortalPage {
   private readonly navigation = inject(Navigation);
   private readonly auth = inject(FIREBASE_AUTH);
+  private readonly database = inject(FIREBASE_DATABASE);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly clipboard = inject(Clipboard);
+  private readonly browser = inject(SystemBrowser);
+  private readonly keyValueStore = inject(KeyValueStore);
+
   /**
    * Decided once, as the page is built (a sign-in or sign-out rebuilds the tabs); null for the
    * moment at start while the sign-in service reads the saved user back.
    */
   protected readonly isLoggedIn = signal<boolean | null>(null);
+  /** The children of the user's node, in key order: the profile record alone. */
+  protected readonly profile = signal<UserDetailsRecord[]>([]);
+  protected readonly entries = computed(() =>
+    this.profile().map(
+      (account): PortalEntry => ({
+        account,
+        needsDancerId: isNone(account.userId),
+        badge: badgeUrl(this.settings.badgeHost, account.userId),
+      }),
+    ),
+  );
+  /** The same participant page for every user, whatever their Dancer ID. */
+  protected readonly link = donorDriveLink(this.settings.donorDriveHost, this.settings.donorDriveParticipantId);
 
   constructor() {
     console.log('Hello PortalPage');
-    void signedInUser(this.auth).then((user) => this.isLoggedIn.set(user !== null));
+    console.log(new Date().toString());
+    void signedInUser(this.auth).then((user) => this.readUser(user));
   }
 
   protected login(): void {
     void this.navigation.openModal(modalPages.LoginPage);
+  }
+
+  protected accountSettings(account: UserDetailsRecord): void {
+    void this.navigation.openModal(modalPages.AccountSettingsPage, { account });
+  }
+
+  /** Tells the user whether the clipboard took the link: a refused copy is no success. */
+  protected copy(url: string): void {
+    console.log(url);
+    this.clipboard.write(url).then(
+      () => this.toast('Link Copied to Clipboard!'),
+      (error: unknown) => {
+        console.log('Copy failed', error instanceof Error ? error.message : error);
+        return this.toast('The link could not be copied.');
+      },
+    );
+  }
+
+  protected openWeb(url: string): void {
+    this.browser.open(url).catch((error: unknown) => console.log('Browser failed', error instanceof Error ? error.message : error));
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await createToast({ message, duration: 2000, position: 'bottom' });
+    void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
+    await toast.present();
+  }
+
+  private readUser(user: User | null): void {
+    this.isLoggedIn.set(user !== null);
+    // The user object holds its tokens: only the uid goes to the log.
+    console.log(user ? user.uid : 'No user');
+    if (!user) return;
+    this.logSavedBadge(user.uid);
+    const stopListening = onValue(
+      ref(this.database, userPath(user.uid)),
+      (snapshot) => {
+        const children: UserDetailsRecord[] = [];
+        snapshot.forEach((child) => {
+          children.push(child.val() as UserDetailsRecord);
+        });
+        this.profile.set(children);
+      },
+      // The page keeps what it showed; list errors are not reported.
+      (error) => console.log('Profile list error', error.message),
+    );
+    this.destroyRef.onDestroy(stopListening);
+  }
+
+  /** A debug line only: the screen takes the Dancer ID from the profile, never from the phone. */
+  private logSavedBadge(uid: string): void {
+    this.keyValueStore.get(uid).then(
+      (dancerId) => console.log(badgeUrl(this.settings.badgeHost, dancerId)),
+      () => undefined,
+    );
   }
 }

@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, openApp, screenshot, test } from './fixtures.ts';
+
+const EMAIL = 'portal.dancer@example.org';
+const PASSWORD = 'portal-password-1';
+const LINK = 'https://donordrive.example.org/index.cfm?fuseaction=donorDrive.participant&participantID=1000';
+const BADGE_PNG = readFileSync(new URL('../src/assets/imgs/logo.png', import.meta.url));
+
+/** Checks the alert on top, fills its inputs by placeholder, and taps one of its buttons. */
+async function answer(page: Page, title: string, button: string, inputs: Record<string, string> = {}) {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  const top = page.locator(`ion-alert#${await alert.getAttribute('id')}`);
+  for (const [placeholder, value] of Object.entries(inputs)) await top.getByPlaceholder(placeholder, { exact: true }).fill(value);
+  await top.getByRole('button', { name: button, exact: true }).click();
+  await expect(top).toHaveCount(0);
+}
+
+async function tab(page: Page, title: string, selector: string) {
+  await page.locator('ion-tab-button', { hasText: title }).click();
+  await expect(page.locator(selector)).toBeVisible();
+}
+
+async function register(page: Page) {
+  await tab(page, 'Donor Drive', 'page-portal');
+  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
+  await page.locator('ion-modal page-login').getByRole('button', { name: 'Create Account' }).click();
+  const form = page.locator('ion-modal page-register');
+  await form.getByLabel('Email', { exact: true }).fill(EMAIL);
+  await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await form.getByLabel('Full Name', { exact: true }).fill('Pia Portal');
+  await form.getByRole('button', { name: 'Register' }).click();
+  await answer(page, 'Success', 'OK');
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
+}
+
+test('a new dancer adds the Dancer ID from the portal, sees the badge and copies the link', async ({ page, context, schedule: _ }) => {
+  const badgeRequests: string[] = [];
+  await page.route('https://badges.example.org/**', async (route) => {
+    badgeRequests.push(route.request().url());
+    await route.fulfill({ contentType: 'image/png', body: BADGE_PNG });
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await screenshot(page, 'portal-home-tab');
+  await register(page);
+
+  // No Dancer ID yet: the card takes the badge's place.
+  await tab(page, 'Donor Drive', 'page-portal');
+  const portal = page.locator('page-portal');
+  await expect(portal.locator('.donor-drive-portal ion-item')).toHaveText([/Name\s*Pia Portal/, /Team\s*None/, /ID\s*None/]);
+  await expect(portal.locator('.add-dancer-id')).toContainText("It seems you haven't added your Dancer ID");
+  await expect(portal.locator('img.badge')).toHaveCount(0);
+  await screenshot(page, 'portal-donor-drive-tab-without-dancer-id');
+
+  // The card leads to the account settings; the saved ID replaces the card with the badge.
+  await portal.getByRole('button', { name: 'Account Settings' }).click();
+  const settings = page.locator('ion-modal page-account-settings');
+  await settings.getByRole('button', { name: 'Change', exact: true }).nth(2).click();
+  await answer(page, 'Change Dancer ID', 'Save', { 'Dancer ID': '424242' });
+  await settings.getByRole('button', { name: 'Save Changes' }).click();
+  await answer(page, 'Success', 'OK');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(portal.locator('.add-dancer-id')).toHaveCount(0);
+  await expect(portal.locator('.donor-drive-portal ion-item').nth(2)).toHaveText(/ID\s*424242/);
+  await expect.poll(() => badgeRequests).toEqual(['https://badges.example.org/badge/cmndm/display/424242/1606']);
+  await expect(portal.locator('img.badge')).toHaveJSProperty('complete', true);
+  expect(await portal.locator('img.badge').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await screenshot(page, 'portal-donor-drive-tab-with-badge');
+
+  // The fixed donor link, on the clipboard, and said so.
+  await portal.getByRole('button', { name: 'Copy Donor Drive Link' }).click();
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Link Copied to Clipboard!');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(LINK);
+  await screenshot(page, 'portal-link-copied');
+
+  // The same link in a browser tab of its own.
+  await context.route('https://donordrive.example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Donor Drive</h1>' }));
+  const [donorPage] = await Promise.all([context.waitForEvent('page'), portal.getByRole('button', { name: 'Open Drive on the Web' }).click()]);
+  await donorPage.waitForLoadState();
+  expect(donorPage.url()).toBe(LINK);
+  // The tab holds no handle on the app's window.
+  expect(await donorPage.evaluate(() => window.opener)).toBeNull();
+  await donorPage.close();
+  await expect(portal).toBeVisible();
+});
+
+test('a dancer asks for the reminder and sees it five seconds later', async ({ page, context, schedule: _ }) => {
+  await context.grantPermissions(['notifications']);
+  // Records each web notification the page shows.
+  await page.addInitScript(() => {
+    const Original = window.Notification;
+    const shown: { title: string; body?: string; tag?: string }[] = [];
+    (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+    class Recorded extends Original {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, body: options?.body, tag: options?.tag });
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
+  });
+  await openApp(page);
+  await tab(page, 'Notifications', 'page-notifications');
+  const board = page.locator('page-notifications');
+  await expect(board.locator('ion-list-header')).toHaveText(['Today', 'Past 7 Days']);
+  await expect(board.locator('ion-item')).toHaveCount(6);
+  await screenshot(page, 'portal-notifications-tab');
+
+  await board.getByRole('button', { name: 'Schedule' }).click();
+  const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
+  await expect.poll(shown, { timeout: 15_000 }).toEqual([{ title: '', body: 'Disney Hour', tag: '1' }]);
+  // The page itself shows nothing on the press.
+  await expect(page.locator('ion-toast, ion-alert, ion-modal')).toHaveCount(0);
+});
+
+test('a visitor reads About and opens the privacy policy in a new tab', async ({ page, context, schedule: _ }) => {
+  await context.route('https://dancemarathon.example.org/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Privacy Policy</h1>' }),
+  );
+  await openApp(page);
+  await tab(page, 'Settings', 'page-settings');
+  await screenshot(page, 'portal-settings-tab');
+  await page.locator('page-settings').getByRole('button', { name: 'About Us' }).click();
+  const about = page.locator('ion-modal page-about');
+  await expect(about.locator('ion-card').first()).toContainText('created by the Dance Marathon Technology Team with Ionic/Angular');
+  // The modal's entrance has ended once its wrapper is fully opaque.
+  await page.waitForFunction(() => {
+    const wrapper = document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+    return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+  });
+  await screenshot(page, 'portal-about-page');
+
+  const [policy] = await Promise.all([context.waitForEvent('page'), about.getByRole('button', { name: 'Privacy Policy' }).click()]);
+  await policy.waitForLoadState();
+  expect(policy.url()).toBe('https://dancemarathon.example.org/privacy-policy');
+  await expect(policy.locator('h1')).toHaveText('Privacy Policy');
+  await policy.close();
+
+  // Still open under the browser, and the close button goes back to Settings.
+  await expect(about).toBeVisible();
+  await about.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('page-settings')).toBeVisible();
+});
