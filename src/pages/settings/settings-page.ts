@@ -8,11 +8,11 @@ import {
   IonList,
   IonListHeader,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { onValue, ref } from 'firebase/database';
 import type { User } from 'firebase/auth';
+import { CoreIonToggle } from '../../app/core-ion-toggle';
 import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
@@ -25,7 +25,7 @@ import { userPath, UserDetailsRecord } from '../../model';
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.scss',
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonToggle, IonButton, IonListHeader, IonLabel],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, CoreIonToggle, IonButton, IonListHeader, IonLabel],
 })
 export class SettingsPage {
   private readonly auth = inject(FIREBASE_AUTH);
