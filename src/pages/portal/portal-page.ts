@@ -16,7 +16,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { onValue, ref } from 'firebase/database';
 import type { User } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { copy, fingerPrint, logIn, open, people, personCircle } from 'ionicons/icons';
@@ -24,7 +23,8 @@ import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backen
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
-import { badgeUrl, donorDriveLink, isNone, userPath, UserDetailsRecord } from '../../model';
+import { listenToProfileList } from '../../app/profile-list';
+import { badgeUrl, donorDriveLink, isNone, UserDetailsRecord } from '../../model';
 import { Clipboard } from '../../platform/clipboard/clipboard';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser/system-browser';
@@ -138,19 +138,7 @@ export class PortalPage {
     console.log(user ? user.uid : 'No user');
     if (!user) return;
     this.logSavedBadge(user.uid);
-    const stopListening = onValue(
-      ref(this.database, userPath(user.uid)),
-      (snapshot) => {
-        const children: UserDetailsRecord[] = [];
-        snapshot.forEach((child) => {
-          children.push(child.val() as UserDetailsRecord);
-        });
-        this.profile.set(children);
-      },
-      // The page keeps what it showed; list errors are not reported.
-      (error) => console.log('Profile list error', error.message),
-    );
-    this.destroyRef.onDestroy(stopListening);
+    this.destroyRef.onDestroy(listenToProfileList(this.database, user.uid, (profile) => this.profile.set(profile)));
   }
 
   /** A debug line only: the screen takes the Dancer ID from the profile, never from the phone. */

@@ -10,13 +10,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { onValue, ref } from 'firebase/database';
 import type { User } from 'firebase/auth';
 import { CoreIonToggle } from '../../app/core-ion-toggle';
 import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
-import { userPath, UserDetailsRecord } from '../../model';
+import { listenToProfileList } from '../../app/profile-list';
+import { UserDetailsRecord } from '../../model';
 
 /** The root of the "Settings" tab: switches, About, and the way to the account pages. */
 @Component({
@@ -60,18 +60,6 @@ export class SettingsPage {
     this.isLoggedIn.set(user !== null);
     if (!user) return;
     console.log(user.uid);
-    const stopListening = onValue(
-      ref(this.database, userPath(user.uid)),
-      (snapshot) => {
-        const children: UserDetailsRecord[] = [];
-        snapshot.forEach((child) => {
-          children.push(child.val() as UserDetailsRecord);
-        });
-        this.profile.set(children);
-      },
-      // The page keeps what it showed; list errors are not reported.
-      (error) => console.log('Profile list error', error.message),
-    );
-    this.destroyRef.onDestroy(stopListening);
+    this.destroyRef.onDestroy(listenToProfileList(this.database, user.uid, (profile) => this.profile.set(profile)));
   }
 }
