@@ -31,10 +31,13 @@ export function card(page: Page, which: 'upcoming' | 'past') {
   return page.locator(`page-home ion-card.${which}-events`);
 }
 
-/** A screenshot once Ionic's transitions have settled. */
+/** A screenshot once Ionic's transitions have settled: no animation running across 200 ms. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  // An overlay that was just asked to open may not have started its animation yet.
+  const settled = () =>
+    page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await settled();
+  await page.waitForTimeout(200);
+  await settled();
   await page.screenshot({ path: `test-output/${name}.png` });
 }
