@@ -75,7 +75,7 @@ for (const timezoneId of ['America/Los_Angeles', 'America/New_York', 'Europe/Ber
 
 test('a new visitor opens an event and is asked to log in to add one', async ({ page, schedule: _ }) => {
   await seedNight();
-  // On the real clock: Ionic's overlay animations stall under Playwright's fake one.
+  await page.clock.install({ time: NOW });
   await openApp(page);
   await page.locator('page-home ion-item', { hasText: 'Morale Dance' }).click();
   const detail = page.locator('ion-modal page-event-modal');
