@@ -8,3 +8,4 @@ export * from './schedule-window';
 export * from './errors';
 export * from './markup';
 export * from './donor-drive';
+export * from './shown-text';

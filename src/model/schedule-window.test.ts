@@ -69,6 +69,23 @@ describe('the two cards of the schedule', () => {
   });
 });
 
+describe('the key a row hands to the detail', () => {
+  const start = '2020-02-15T20:00:00.000Z';
+  const keys: [string, unknown, EventRecord][] = [
+    // [case, stored key of the record at "-Nown", the record the row hands on]
+    ['its own place', '-Nown', { title: 't', startDate: start, key: '-Nown' }],
+    ['no key yet', undefined, { title: 't', startDate: start }],
+    ['another event', '-Nother', { title: 't', startDate: start }],
+    ['a path into another event', '-Nother/title', { title: 't', startDate: start }],
+    ['a path above the events', '../users', { title: 't', startDate: start }],
+    ['a number', 7, { title: 't', startDate: start }],
+  ];
+  it.each(keys)('a record whose key is %s', (_, key, expected) => {
+    const event = { title: 't', startDate: start, ...(key === undefined ? {} : { key: key as string }) };
+    expect(scheduleCards([[{ id: '-Nown', event }], []], NOW, 15).upcoming).toEqual([expected]);
+  });
+});
+
 describe('unreadable starts in a window', () => {
   it('counts the records whose start the app cannot read', () => {
     const window: ListedEvent[] = [

@@ -25,7 +25,7 @@ export function scheduleCards(windows: ListedEvent[][], now: string, limit: numb
     .filter(([, event]) => isStoredText(event.startDate))
     // Equal starts keep the database's order among themselves: by key.
     .sort(([idA, a], [idB, b]) => compareText(a.startDate!, b.startDate!) || compareText(idA, idB))
-    .map(([, event]) => event);
+    .map(([id, event]) => ownKeyOnly(id, event));
   const upcoming = dated.filter((event) => isUpcoming(event.startDate, now)).slice(0, limit);
   const room = limit - upcoming.length;
   const past = room > 0 ? dated.filter((event) => isPast(event.startDate, now)).slice(-room) : [];
@@ -38,6 +38,17 @@ export function scheduleCards(windows: ListedEvent[][], now: string, limit: numb
  */
 export function unreadableStarts(window: ListedEvent[]): number {
   return window.filter(({ event }) => !isStoredText(event.startDate)).length;
+}
+
+/**
+ * The record as a row hands it on. The detail changes a record at the path of its own `key`, so a
+ * key written by hand that is not the record's place ("-other", "a/b") would change another node:
+ * such a record goes on without a key, and the detail refuses to change it.
+ */
+function ownKeyOnly(id: string, event: EventRecord): EventRecord {
+  if (event.key === undefined || event.key === id) return event;
+  const { key: _stray, ...rest } = event;
+  return rest;
 }
 
 function compareText(a: string, b: string): number {

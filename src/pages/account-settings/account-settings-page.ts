@@ -31,7 +31,7 @@ import { at, closeOutline, fingerPrint, people, person } from 'ionicons/icons';
 import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
 import { Dialogs } from '../../app/dialogs';
-import { dancerIdEntry, errorCode, escapeHtml, NONE, userDetailsPath, UserDetailsRecord } from '../../model';
+import { dancerIdEntry, errorCode, escapeHtml, NONE, shownText, userDetailsPath, UserDetailsRecord } from '../../model';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { MailComposer } from '../../platform/mail-composer/mail-composer';
 
@@ -106,6 +106,7 @@ export class AccountSettingsPage {
   protected readonly adminArea = computed(() => adminAreaFor(this.isAdmin()));
   /** A save on its way to the database. */
   protected readonly saving = signal(false);
+  protected readonly shownText = shownText;
 
   private readonly fields: Record<TextField, WritableSignal<string | undefined>> = {
     name: this.name,
@@ -193,7 +194,7 @@ export class AccountSettingsPage {
     const body =
       'Hello!<br><br> My name is ' +
       // The organisers open this as HTML: a name must not bring its own markup or links.
-      escapeHtml(this.name() ?? '') +
+      escapeHtml(shownText(this.name())) +
       ' and I would like to become an admin because of [Insert Reason]. My User ID in the database is ' +
       escapeHtml(this.user()?.uid ?? '') +
       '.<br><br>Thanks!';
@@ -213,7 +214,7 @@ export class AccountSettingsPage {
   private change(field: TextField): void {
     const { header, message, placeholder } = CHANGE_PROMPTS[field];
     const value = this.fields[field];
-    void this.dialogs.prompt(header, message, [{ name: field, type: 'text', placeholder, value: value() ?? '' }], 'Save', (answers) => {
+    void this.dialogs.prompt(header, message, [{ name: field, type: 'text', placeholder, value: shownText(value()) }], 'Save', (answers) => {
       const answer = answers[field];
       // An emptied box is an answer of its own: the empty text, not "None".
       value.set(answer === undefined || answer === NONE ? NONE : answer);

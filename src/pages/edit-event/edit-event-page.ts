@@ -3,6 +3,7 @@ import { ref, set } from 'firebase/database';
 import { Dialogs } from '../../app/dialogs';
 import { errorCode, eventPath, EventRecord } from '../../model';
 import { isSingleDatabaseKey } from '../../model/keys';
+import { formText, shownText } from '../../model/shown-text';
 import { EVENT_FORM_IMPORTS, EventForm } from '../event-form/event-form';
 
 /** The organisers' form for changing an event: the add form, filled from the stored record. */
@@ -31,11 +32,12 @@ export class EditEventPage extends EventForm implements OnInit {
   /** The stored values as they are: nothing is computed, the date rules do not run. */
   ngOnInit(): void {
     const { title, location, startDate, endDate, notes, key } = this.event();
-    this.title.set(title);
-    this.location.set(location);
-    this.startDate.set(startDate ?? '');
-    this.endDate.set(endDate ?? '');
-    this.notes.set(notes);
+    // A field written by hand as a number or an object starts empty, as if never typed into.
+    this.title.set(formText(title));
+    this.location.set(formText(location));
+    this.startDate.set(shownText(startDate));
+    this.endDate.set(shownText(endDate));
+    this.notes.set(formText(notes));
     this.key.set(key);
   }
 

@@ -12,6 +12,7 @@ import { errorCode, eventPath, EventParam, EventRecord, instantFromStoredText } 
 // Straight from their files: through the model's index they would join the start-up bundle.
 import { eventDayLine, eventTimeLine } from '../../model/event-detail';
 import { isSingleDatabaseKey } from '../../model/keys';
+import { shownText } from '../../model/shown-text';
 import { Calendar, CALENDAR_ACCESS_DENIED, CalendarEntry } from '../../platform/calendar/calendar';
 
 addIcons({ 'close-outline': closeOutline });
@@ -45,6 +46,7 @@ export class EventModalPage implements OnInit {
   protected readonly adding = signal(false);
   protected readonly dayLine = computed(() => eventDayLine(this.event().startDate, this.event().endDate));
   protected readonly timeLine = computed(() => eventTimeLine(this.event().startDate, this.event().endDate));
+  protected readonly shownText = shownText;
 
   /** The instants handed to the calendar by the last check or add. */
   protected startDate: Date | null = null;
@@ -150,9 +152,9 @@ export class EventModalPage implements OnInit {
     this.endDate = instantFromStoredText(event.endDate ?? '');
     if (!this.startDate || !this.endDate) return null;
     return {
-      title: event.title ?? '',
-      location: event.location ?? '',
-      notes: event.notes ?? '',
+      title: shownText(event.title),
+      location: shownText(event.location),
+      notes: shownText(event.notes),
       start: this.startDate,
       end: this.endDate,
     };

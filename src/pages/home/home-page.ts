@@ -48,6 +48,7 @@ import {
   ListedEvent,
   millisecondsBetween,
   scheduleCards,
+  shownText,
   STORED_TEXT_MAX,
   STORED_TEXT_MIN,
   storedTextFromInstant,
@@ -115,6 +116,7 @@ export class HomePage {
   protected readonly skeletonRows = [0, 1, 2];
   protected readonly formatEventDay = formatEventDay;
   protected readonly formatEventTime = formatEventTime;
+  protected readonly shownText = shownText;
 
   private closeWindows: () => void = () => undefined;
   private clockTimer: ReturnType<typeof setTimeout> | undefined;

@@ -24,7 +24,7 @@ import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
 import { listenToProfileList } from '../../app/profile-list';
-import { badgeUrl, donorDriveLink, isNone, UserDetailsRecord } from '../../model';
+import { badgeUrl, donorDriveLink, isNone, shownText, UserDetailsRecord } from '../../model';
 import { Clipboard } from '../../platform/clipboard/clipboard';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser/system-browser';
@@ -95,6 +95,7 @@ export class PortalPage {
   );
   /** The same participant page for every user, whatever their Dancer ID. */
   protected readonly link = donorDriveLink(this.settings.donorDriveHost, this.settings.donorDriveParticipantId);
+  protected readonly shownText = shownText;
 
   constructor() {
     console.log('Hello PortalPage');
