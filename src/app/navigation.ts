@@ -1,5 +1,6 @@
 import { inject, Injectable, reflectComponentType, Type } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { modalPageLabels } from './page-registry';
 
 /** A page type, or a loader for one kept in its own chunk. */
 export type PageSource = Type<unknown> | (() => Promise<Type<unknown>>);
@@ -22,7 +23,10 @@ export class Navigation {
   /** Presents the page over everything on screen; its inputs receive `params` by name. */
   async openModal(page: PageSource, params: Record<string, unknown> = {}): Promise<HTMLIonModalElement> {
     const component = isPageType(page) ? page : await page();
-    const modal = await this.modalCtrl.create({ component, componentProps: params });
+    // Ionic hands an aria-label among htmlAttributes on to the modal's role="dialog" element.
+    const label = isPageType(page) ? undefined : modalPageLabels.get(page);
+    const htmlAttributes = label ? { 'aria-label': label } : undefined;
+    const modal = await this.modalCtrl.create({ component, componentProps: params, htmlAttributes });
     await modal.present();
     return modal;
   }

@@ -18,3 +18,15 @@ export const modalPages = {
   LogoutPage: (): Promise<Type<unknown>> => import('../pages/logout/logout-page').then((m) => m.LogoutPage),
   AboutPage: (): Promise<Type<unknown>> => import('../pages/about/about-page').then((m) => m.AboutPage),
 };
+
+/** What a screen reader announces as each modal page opens: its dialog carries no title of its own. */
+export const modalPageLabels = new Map<() => Promise<Type<unknown>>, string>([
+  [modalPages.EventModalPage, 'Event'],
+  [modalPages.AddEventPage, 'Add Event'],
+  [modalPages.EditEventPage, 'Edit Event'],
+  [modalPages.LoginPage, 'Login'],
+  [modalPages.RegisterPage, 'Register'],
+  [modalPages.AccountSettingsPage, 'Account Settings'],
+  [modalPages.LogoutPage, 'Logout'],
+  [modalPages.AboutPage, 'About Us'],
+]);

@@ -1,0 +1,242 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { createAccount, writeAsOwner } from '../src/testing/emulator-clients.ts';
+import { authPort, databasePort, expect, openApp, test } from './fixtures.ts';
+
+const DANCER = { email: 'ada.dancer@example.org', password: 'dancer-pass-1' };
+const ORGANISER = { email: 'otto.organiser@example.org', password: 'organiser-pass-1' };
+
+// Light mode is the look under test; a dark phone gets Ionic's own dark palette.
+test.use({ colorScheme: 'light' });
+
+async function account(who: { email: string; password: string }, isAdmin: boolean): Promise<void> {
+  const uid = await createAccount(authPort(), who.email, who.password);
+  await writeAsOwner(databasePort(), `users/${uid}/userDetails`, { name: 'Tester', team: 'Team Gold', userId: '4242', isAdmin });
+}
+
+/** Waits until Ionic's transitions (modals, alerts, tabs, entrances) have come to rest. */
+async function settled(page: Page): Promise<void> {
+  // Two frames first: an overlay that was just asked to open may not have started its animation.
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('ion-modal, ion-alert')).every((overlay) => {
+          const wrapper = overlay.shadowRoot?.querySelector('.modal-wrapper, .alert-wrapper');
+          return !wrapper || getComputedStyle(wrapper).opacity === '1';
+        }),
+      ),
+    )
+    .toBe(true);
+}
+
+/** Runs axe on what is on screen and records every serious or critical finding, named; the journey goes on. */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary })),
+    }));
+  expect.soft(grave.length, `${where}:\n${JSON.stringify(grave, null, 2)}`).toBe(0);
+}
+
+function topAlert(page: Page): Locator {
+  return page.locator('ion-alert').last();
+}
+
+async function closeAlert(page: Page, title: string, button: string): Promise<void> {
+  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
+  const alert = page.locator(`ion-alert#${await topAlert(page).getAttribute('id')}`);
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function tab(page: Page, title: string, selector: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: title }).click();
+  await expect(page.locator(selector)).toBeVisible();
+}
+
+async function openLogin(page: Page): Promise<Locator> {
+  await tab(page, 'Donor Drive', 'page-portal');
+  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
+  const login = page.locator('ion-modal page-login');
+  await expect(login.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  return login;
+}
+
+async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+  const login = await openLogin(page);
+  await login.getByLabel('Email', { exact: true }).fill(who.email);
+  await login.getByLabel('Password', { exact: true }).fill(who.password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await closeAlert(page, 'Success', 'OK');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+async function closeModal(page: Page, selector: string): Promise<void> {
+  await page.locator(`ion-modal ${selector}`).getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+test.describe('axe finds nothing serious in light mode', () => {
+  test('on every tab and dialog a signed-out dancer reaches', async ({ page, schedule: _ }) => {
+    await openApp(page);
+    await expectAccessible(page, 'Home');
+    await page.getByRole('button', { name: 'Add event' }).click();
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Login');
+    await expectAccessible(page, 'the Login alert of the add button');
+    await closeAlert(page, 'Login', 'OK');
+
+    await tab(page, 'Notifications', 'page-notifications');
+    await expectAccessible(page, 'Notifications');
+    await tab(page, 'Donor Drive', 'page-portal');
+    await expectAccessible(page, 'Donor Drive, signed out');
+    await tab(page, 'Settings', 'page-settings');
+    await expectAccessible(page, 'Settings, signed out');
+    await page.locator('page-settings').getByRole('button', { name: 'About Us' }).click();
+    await expect(page.locator('ion-modal page-about')).toBeVisible();
+    await expectAccessible(page, 'About');
+    await closeModal(page, 'page-about');
+
+    const login = await openLogin(page);
+    await expectAccessible(page, 'Login');
+    await login.getByRole('button', { name: 'Create Account' }).click();
+    const register = page.locator('ion-modal page-register');
+    await expect(register.getByRole('button', { name: 'Register' })).toBeVisible();
+    await expectAccessible(page, 'Registration');
+    await register.getByRole('button', { name: "Help! I don't know some of this!" }).click();
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Help');
+    await expectAccessible(page, 'the help alert');
+    await closeAlert(page, 'Help', 'OK');
+  });
+
+  test('on the pages and dialogs of a signed-in dancer', async ({ page, schedule: _ }) => {
+    await account(DANCER, false);
+    await openApp(page);
+    await signIn(page, DANCER);
+
+    await page.locator('page-home ion-item[button]').first().click();
+    await expect(page.locator('ion-modal page-event-modal .event-title')).toBeVisible();
+    await expectAccessible(page, 'event detail, dancer');
+    await closeModal(page, 'page-event-modal');
+
+    await tab(page, 'Donor Drive', 'page-portal');
+    await expect(page.locator('page-portal')).toContainText('Team Gold');
+    await expectAccessible(page, 'Donor Drive, signed in');
+
+    await tab(page, 'Settings', 'page-settings');
+    await expect(page.locator('page-settings ion-list-header')).toHaveText('My Account');
+    await expectAccessible(page, 'Settings, signed in');
+    await page.locator('page-settings').getByRole('button', { name: 'Account Settings' }).click();
+    const settings = page.locator('ion-modal page-account-settings');
+    await expect(settings).toContainText('Team Gold');
+    await expectAccessible(page, 'Account settings');
+    await settings.getByRole('button', { name: 'Change', exact: true }).first().click();
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Change Name');
+    await expectAccessible(page, 'the change prompt');
+    await closeAlert(page, 'Change Name', 'Cancel');
+    await closeModal(page, 'page-account-settings');
+    await settled(page);
+
+    await page.locator('page-settings').getByRole('button', { name: 'Logout' }).click();
+    await expect(page.locator('ion-modal page-logout')).toContainText('Are you sure you would like to logout?');
+    await expectAccessible(page, 'Logout');
+  });
+
+  test('on the pages and dialogs of an organiser', async ({ page, schedule: _ }) => {
+    await account(ORGANISER, true);
+    await openApp(page);
+    await signIn(page, ORGANISER);
+
+    await page.getByRole('button', { name: 'Add event' }).click();
+    await expect(page.locator('ion-modal page-add-event').getByRole('button', { name: 'Add Event' })).toBeVisible();
+    await expectAccessible(page, 'add event form');
+    await closeModal(page, 'page-add-event');
+
+    await page.locator('page-home ion-item[button]').first().click();
+    const detail = page.locator('ion-modal page-event-modal');
+    await expect(detail.getByRole('button', { name: 'Update Event' })).toBeVisible();
+    await expectAccessible(page, 'event detail, organiser');
+    await detail.getByRole('button', { name: 'Delete Event' }).click();
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Confirm Deletion');
+    await expectAccessible(page, 'the confirm-deletion alert');
+    await closeAlert(page, 'Confirm Deletion', 'Keep');
+    await detail.getByRole('button', { name: 'Update Event' }).click();
+    await expect(page.locator('ion-modal page-edit-event')).toBeVisible();
+    await expectAccessible(page, 'edit event form');
+  });
+});
+
+/** The spoken name of an Ionic button is on its inner native button, where Ionic moves aria-label. */
+async function innerButtonLabel(button: Locator): Promise<string | null> {
+  return button.evaluate((host) => host.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null);
+}
+
+test('icon-only buttons speak their names from the native button inside', async ({ page, schedule: _ }) => {
+  await openApp(page);
+  expect(await innerButtonLabel(page.locator('page-home ion-button.add-event'))).toBe('Add event');
+  await openLogin(page);
+  expect(await innerButtonLabel(page.locator('ion-modal page-login ion-buttons ion-button'))).toBe('Close');
+  await expect(page.locator('ion-modal .modal-wrapper')).toHaveAttribute('aria-label', 'Login');
+});
+
+test('the login page shows its entrance at rest when the phone asks for less motion', async ({ page, schedule: _ }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page);
+  await openLogin(page);
+  await settled(page);
+  const animated = ['.cloud-layer.flyInBottomFast', '.flame-logo.flyInBottomSlow', '.entry-form.bounceInBottom', '.main-button.fadeIn'];
+  for (const selector of animated) {
+    const element = page.locator(`ion-modal page-login ${selector}`);
+    expect(
+      await element.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const atRest = style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)';
+        return { animations: el.getAnimations().length, name: style.animationName, atRest, opacity: style.opacity };
+      }),
+      selector,
+    ).toEqual({ animations: 0, name: 'none', atRest: true, opacity: '1' });
+  }
+});
+
+/** Presses Tab until focus rests on `target` (the host of a shadow button counts); fails after a bounded walk. */
+async function tabTo(page: Page, target: Locator, what: string): Promise<void> {
+  for (let presses = 0; presses < 150; presses++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return;
+  }
+  const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
+  throw new Error(`Tab never reached ${what}; focus is on ${focused}`);
+}
+
+// Open defect: ion-tab-button's inner <a> carries no href when tabs switch without the router, so
+// Tab never lands on it. Kept as fixme until the tab bar is made focusable.
+test.fixme('every tab can be reached and used with the keyboard alone', async ({ page, schedule: _ }) => {
+  await openApp(page);
+  await tabTo(page, page.locator('page-home ion-button.add-event'), 'the add button');
+  await page.keyboard.press('Enter');
+  await expect(topAlert(page).locator('.alert-title')).toHaveText('Login');
+  await tabTo(page, topAlert(page).getByRole('button', { name: 'OK' }), 'the OK of the alert');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await tabTo(page, page.locator('page-home ion-item[button]').first(), 'the first event row');
+
+  const tabs: [title: string, tab: string, key: string, page: string, main: string][] = [
+    ['Notifications', 'notifications', 'Enter', 'page-notifications', 'ion-button.schedule'],
+    ['Donor Drive', 'donor-drive', ' ', 'page-portal', 'ion-button.login'],
+    ['Settings', 'settings', 'Enter', 'page-settings', 'ion-button.about'],
+    ['Home', 'home', ' ', 'page-home', 'ion-button.add-event'],
+  ];
+  for (const [title, name, key, selector, main] of tabs) {
+    await tabTo(page, page.locator(`ion-tab-button[tab="${name}"]`), `the ${title} tab button`);
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', name);
+    await expect(page.locator(selector)).toBeVisible();
+    await tabTo(page, page.locator(`${selector} ${main}`), `the main button of ${title}`);
+  }
+});
