@@ -206,7 +206,7 @@ async function main(): Promise<void> {
   const stack = await startAppStack('bench', ['--stats-json']);
   const servers: RunningService[] = [];
   try {
-    const folder = join(ROOT, 'dist/bench/browser');
+    const { folder } = stack;
     printSizes('app', folder);
     const variantFolders = variants.map((variant) => buildVariant(variant.checkout, stack.authPort, stack.databasePort));
     variants.forEach((variant, i) => printSizes(variant.label, variantFolders[i]));

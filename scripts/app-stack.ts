@@ -8,6 +8,8 @@ import { serveStatic } from './static-server.ts';
 
 export interface AppStack {
   appUrl: string;
+  /** The built app's browser folder. */
+  folder: string;
   authPort: number;
   databasePort: number;
   stop(): Promise<void>;
@@ -15,22 +17,26 @@ export interface AppStack {
 
 export async function startAppStack(name: string, buildArgs: string[] = []): Promise<AppStack> {
   const running: RunningService[] = [];
+  // A folder of this run's own: the emulator ports are built in, so two runs at once must not
+  // share one (the second build would point the first run's pages at its own emulators).
+  const outputName = `${name}-${process.pid}`;
+  const outputPath = join(ROOT, 'dist', outputName);
   const stop = async () => {
     await Promise.allSettled(running.reverse().map((service) => service.stop()));
+    rmSync(outputPath, { recursive: true, force: true });
   };
   try {
     const [auth, database] = await Promise.all([startAuthEmulator(), startDatabaseEmulator()]);
     running.push(auth, database);
     // The emulator ports are settings of the build, like the hosted project's would be.
-    const outputPath = join(ROOT, 'dist', name);
     rmSync(outputPath, { recursive: true, force: true });
     const folder = buildApp(
       { ...process.env, FIREBASE_PROJECT_ID: '', AUTH_EMULATOR_PORT: String(auth.port), DATABASE_EMULATOR_PORT: String(database.port) },
-      ['--output-path', `dist/${name}`, ...buildArgs],
+      ['--output-path', `dist/${outputName}`, ...buildArgs],
     );
     const app = await serveStatic(folder);
     running.push(app);
-    return { appUrl: `http://127.0.0.1:${app.port}/`, authPort: auth.port, databasePort: database.port, stop };
+    return { appUrl: `http://127.0.0.1:${app.port}/`, folder, authPort: auth.port, databasePort: database.port, stop };
   } catch (error) {
     await stop();
     throw error;
