@@ -2,7 +2,8 @@ import { Database, onValue, ref, Unsubscribe } from 'firebase/database';
 import { userPath, UserDetailsRecord } from '../model';
 
 /**
- * Follows the children of the user's node, in key order: the profile record alone. Returns the
+ * Follows the children of the user's node, in key order: the profile record alone. A child that
+ * is not a record (a text written there by hand) is no profile and shows no block. Returns the
  * function that closes the listen, for the page to hand to its DestroyRef where it calls this.
  */
 export function listenToProfileList(database: Database, uid: string, show: (profile: UserDetailsRecord[]) => void): Unsubscribe {
@@ -11,7 +12,8 @@ export function listenToProfileList(database: Database, uid: string, show: (prof
     (snapshot) => {
       const children: UserDetailsRecord[] = [];
       snapshot.forEach((child) => {
-        children.push(child.val() as UserDetailsRecord);
+        const value: unknown = child.val();
+        if (typeof value === 'object' && value !== null && !Array.isArray(value)) children.push(value as UserDetailsRecord);
       });
       show(children);
     },

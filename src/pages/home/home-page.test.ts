@@ -226,6 +226,17 @@ describe('the event list', () => {
     }
   });
 
+  it('shows nothing for a title or location that is not a text', async () => {
+    await seed(backend, [
+      { ...event('odd', '2020-02-15T09:00:00.000Z'), title: { first: 'Object' } as unknown as string, location: 42 as unknown as string },
+      event('plain', '2020-02-15T10:00:00.000Z', { title: '<img src=x onerror=alert(1)>' }),
+    ]);
+    const fixture = mountPage(HomePage, backend, { now: builtAt });
+    await cardsShow(fixture, { upcoming: [], past: ['', '<img src=x onerror=alert(1)>'] });
+    expect(rows(fixture, 'past')[0].querySelector('p')?.textContent).toBe('');
+    expect((fixture.nativeElement as HTMLElement).querySelector('img[src="x"]')).toBeNull();
+  });
+
   it('redraws live when events are added, changed and deleted elsewhere', async () => {
     const builtBefore = new Date('2020-02-15T17:00:00.000Z'); // noon in the events' zone
     await seed(backend, [event('Morning', '2020-02-15T09:00:00.000Z'), event('Evening', '2020-02-15T19:00:00.000Z')]);

@@ -60,6 +60,15 @@ describe('the Settings tab', () => {
     expect(log).toHaveBeenCalledWith(uid);
   });
 
+  it('shows one account block for the profile, none for a stray text beside it', async () => {
+    const uid = await backend.signUpAndIn('dancer');
+    await backend.ownerWrite(`users/${uid}`, { notes: 'written by hand', userDetails: profile });
+    fixture = mountPage(SettingsPage, backend);
+    await eventually(async () => (await shown()).headers.length > 0);
+    await backend.ownerRead('users');
+    expect((await shown()).headers).toEqual(['My Account']);
+  });
+
   it('offers no account block to a signed-in user without a profile', async () => {
     await backend.signUpAndIn('newcomer');
     fixture = mountPage(SettingsPage, backend);
