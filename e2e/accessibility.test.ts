@@ -214,9 +214,8 @@ async function tabTo(page: Page, target: Locator, what: string): Promise<void> {
   throw new Error(`Tab never reached ${what}; focus is on ${focused}`);
 }
 
-// Open defect: ion-tab-button's inner <a> carries no href when tabs switch without the router, so
-// Tab never lands on it. Kept as fixme until the tab bar is made focusable.
-test.fixme('every tab can be reached and used with the keyboard alone', async ({ page, schedule: _ }) => {
+// ion-tab-button's inner link is focusable only with an address: the tabs template gives each one.
+test('every tab can be reached and used with the keyboard alone', async ({ page, schedule: _ }) => {
   await openApp(page);
   await tabTo(page, page.locator('page-home ion-button.add-event'), 'the add button');
   await page.keyboard.press('Enter');
