@@ -7,6 +7,7 @@ import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { startAppStack } from '../scripts/app-stack.ts';
+import { measureLiveUpdate, printLiveUpdate } from './live-update.ts';
 import { measureLoginAnimations, printLoginAnimations } from './login-animations.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { RunningService } from '../scripts/emulators.ts';
@@ -299,6 +300,8 @@ async function main(): Promise<void> {
     const animationBrowser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     try {
       printLoginAnimations(await measureLoginAnimations(animationBrowser, `${await serve(folder)}/`));
+      // The event of this hour: a row of the upcoming card in every run.
+      printLiveUpdate(await measureLiveUpdate(animationBrowser, stack, 'bench-07', 'Event 8'));
     } finally {
       await animationBrowser.close();
     }
