@@ -1,5 +1,6 @@
-// npm run bench:emulator [-- --clients 1000 --writes 40 --workers 4 --siblings 100000 --big-writes 50 --only big-parent]
+// npm run bench:emulator [-- --clients 300,1000 --writes 40 --workers 4 --siblings 100000 --big-writes 50 --only big-parent]
 // SDK clients in worker processes each listen to the app's event list; one client writes events.
+// Runs once per count in --clients (300 and 1,000 by default), each on a fresh emulator.
 // Prints the time from a write until the last client has the new list, the write rate one
 // client sustains with every listener attached, and the emulator's memory.
 // Then, on a fresh emulator, writes under a parent with --siblings children while a few clients
@@ -85,7 +86,7 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 async function main() {
   const { values } = parseArgs({
     options: {
-      clients: { type: 'string', default: '300' },
+      clients: { type: 'string', default: '300,1000' },
       writes: { type: 'string', default: '40' },
       workers: { type: 'string', default: '4' },
       siblings: { type: 'string', default: '100000' },
@@ -93,7 +94,9 @@ async function main() {
       only: { type: 'string' },
     },
   });
-  if (values.only !== 'big-parent') await manyListeners(Number(values.clients), Number(values.writes), Number(values.workers));
+  if (values.only !== 'big-parent') {
+    for (const clients of values.clients.split(',').map(Number)) await manyListeners(clients, Number(values.writes), Number(values.workers));
+  }
   if (values.only !== 'many-listeners') await bigParent(Number(values.siblings), Number(values['big-writes']));
   process.exit(0);
 }
