@@ -1,6 +1,7 @@
 // npm run bench: the production bundle's sizes and the cold start of the Home tab in Chromium
 // under a 4x CPU slowdown, loaded in turn with the two peer builds (../shared/peers or PEERS_DIR)
-// so that the ratios hold whatever the machine's load. Prints figures; asserts nothing.
+// so that the ratios hold whatever the machine's load; then the login entrance and the live update
+// from one browser to another. Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
