@@ -6,28 +6,9 @@ import { modalPages } from '../../app/page-registry';
 import { eventually, startApp } from '../../testing/app-harness';
 import { closeOverlays, mountPage } from '../../testing/page-harness';
 import { inputByPlaceholder, tap, typeInto } from '../../testing/screen';
+import { pick, PickerRow, shown, typeNotes } from '../../testing/event-form-screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 import { AddEventPage } from './add-event-page';
-
-type Row = 'start-date' | 'start-time' | 'end-date' | 'end-time';
-const ROWS: Row[] = ['start-date', 'start-time', 'end-date', 'end-time'];
-
-/** Opens the row's wheels (if not open yet) and reports a user's change as ion-datetime does. */
-async function pick(page: HTMLElement, row: Row, value: string): Promise<void> {
-  if (!page.querySelector(`.for-${row} ion-datetime`)) (page.querySelector(`.picker-row.${row}`) as HTMLElement).click();
-  const picker = await eventually(() => page.querySelector(`.for-${row} ion-datetime`));
-  picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-}
-
-function shown(page: HTMLElement): string[] {
-  return ROWS.map((row) => page.querySelector(`.picker-row.${row} .picker-value`)!.textContent!.trim());
-}
-
-function typeNotes(page: HTMLElement, value: string): void {
-  const notes = page.querySelector('ion-textarea') as HTMLIonTextareaElement;
-  notes.value = value;
-  notes.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-}
 
 /** The one event stored under /events, with its key. */
 async function storedEvents(backend: TestBackend): Promise<[string, Record<string, unknown>][]> {
@@ -102,7 +83,7 @@ describe('the add event form', () => {
       expect([record['startDate'], record['endDate']]).toEqual(['2026-02-15T10:20:42.250Z', '2026-02-15T11:20:42.250Z']);
     });
 
-    const rules: [string, [Row, string][], string[], [string, string]][] = [
+    const rules: [string, [PickerRow, string][], string[], [string, string]][] = [
       [
         'setting the end first and the start afterwards makes the event one hour long',
         [

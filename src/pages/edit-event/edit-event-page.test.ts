@@ -6,27 +6,9 @@ import { EventRecord } from '../../model';
 import { eventually, startApp } from '../../testing/app-harness';
 import { closeOverlays, mountPage } from '../../testing/page-harness';
 import { alertShown, answerAlert, inputByPlaceholder, openModals, tap, topAlert, typeInto } from '../../testing/screen';
+import { pick, shown, typeNotes } from '../../testing/event-form-screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 import { EditEventPage } from './edit-event-page';
-
-type Row = 'start-date' | 'start-time' | 'end-date' | 'end-time';
-const ROWS: Row[] = ['start-date', 'start-time', 'end-date', 'end-time'];
-
-async function pick(page: HTMLElement, row: Row, value: string): Promise<void> {
-  if (!page.querySelector(`.for-${row} ion-datetime`)) (page.querySelector(`.picker-row.${row}`) as HTMLElement).click();
-  const picker = await eventually(() => page.querySelector(`.for-${row} ion-datetime`));
-  picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-}
-
-function shown(page: HTMLElement): string[] {
-  return ROWS.map((row) => page.querySelector(`.picker-row.${row} .picker-value`)!.textContent!.trim());
-}
-
-function typeNotes(page: HTMLElement, value: string): void {
-  const notes = page.querySelector('ion-textarea') as HTMLIonTextareaElement;
-  notes.value = value;
-  notes.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-}
 
 /** Three hours long, so that a start change visibly shortens it. */
 const jam: EventRecord = {
