@@ -137,7 +137,8 @@ describe('the account settings page', () => {
       expect(row(rowName).querySelector('ion-label')!.textContent!.trim()).toBe(expected);
       if (answer.button === 'Cancel') expect(log).toHaveBeenCalledWith('Cancel clicked');
       expect(await stored()).toEqual({ userDetails: dancer });
-      expect(platform.values.size).toBe(0);
+      // The Home tab beneath keeps its schedule on the phone too; no Dancer ID entry was written.
+      expect(platform.values.has(uid)).toBe(false);
     });
 
     it('prefills "None" as the text it is', async () => {
@@ -262,7 +263,8 @@ describe('the account settings page', () => {
       (modalPage.querySelector('ion-buttons[slot="start"] ion-button') as HTMLElement).click();
       await eventually(() => openModals().length === 0);
       expect(await stored()).toEqual({ userDetails: dancer });
-      expect(platform.values.size).toBe(0);
+      // The Home tab beneath keeps its schedule on the phone too; no Dancer ID entry was written.
+      expect(platform.values.has(uid)).toBe(false);
     });
   });
 
