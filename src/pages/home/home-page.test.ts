@@ -3,6 +3,7 @@ import { get, goOffline, goOnline, ref } from 'firebase/database';
 import { EventRecord } from '../../model';
 import { eventually } from '../../testing/app-harness';
 import { closeOverlays, mountPage } from '../../testing/page-harness';
+import { RecordingPlatform } from '../../testing/recording-platform';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 import { HomePage } from './home-page';
 
@@ -292,6 +293,223 @@ describe('the event list', () => {
     await get(ref(backend.database, 'events'));
     expect(page.events().past.map((e) => e.title)).toEqual(['Kept']);
     expect(page.events().upcoming).toEqual([]);
+  });
+});
+
+function note(fixture: ComponentFixture<HomePage>, kind: 'saved' | 'offline'): string | null {
+  fixture.detectChanges();
+  return (fixture.nativeElement as HTMLElement).querySelector(`.${kind}-note`)?.textContent ?? null;
+}
+
+function nowMarks(fixture: ComponentFixture<HomePage>, card: Card): string[] {
+  return rows(fixture, card)
+    .filter((row) => row.querySelector('.now-mark')?.textContent === 'Now')
+    .map((row) => row.querySelector('h2')?.textContent ?? '');
+}
+
+function inZone(zone: string): () => void {
+  const saved = process.env['TZ'];
+  process.env['TZ'] = zone;
+  return () => {
+    if (saved === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = saved;
+  };
+}
+
+describe('the schedule saved on the phone', () => {
+  let backend: TestBackend;
+  let platform: RecordingPlatform;
+  beforeEach(() => {
+    backend = testBackend('home-saved');
+    platform = new RecordingPlatform();
+  });
+  afterEach(async () => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    goOnline(backend.database);
+    await backend.close();
+  });
+
+  // 2:00 PM in the events' zone; 2:00 PM on a phone in New York too.
+  const receivedAt = new Date('2020-02-15T19:00:00.000Z');
+  const savedText = JSON.stringify({
+    upcoming: [{ id: 'zumba', event: event('Saved Zumba', '2020-02-15T15:00:00.000Z') }],
+    past: [{ id: 'opening', event: event('Saved Opening', '2020-02-15T09:00:00.000Z') }],
+    receivedAt: 1581793200000,
+  });
+
+  it('keeps both live windows, their keys and the time received under its own key', async () => {
+    await seed(backend, [event('Opening', '2020-02-15T09:00:00.000Z'), event('Zumba', '2020-02-15T15:00:00.000Z')]);
+    vi.useFakeTimers({ now: receivedAt, toFake: ['Date'] });
+    platform.values.set('some-uid', 'DM-1234');
+    const fixture = mountPage(HomePage, backend, { platform });
+    await cardsShow(fixture, { upcoming: ['Zumba'], past: ['Opening'] });
+    await eventually(() => platform.values.has('schedule:last'));
+    expect(JSON.parse(platform.values.get('schedule:last')!)).toEqual({
+      upcoming: [{ id: 'Zumba', event: event('Zumba', '2020-02-15T15:00:00.000Z') }],
+      past: [{ id: 'Opening', event: event('Opening', '2020-02-15T09:00:00.000Z') }],
+      receivedAt: 1581793200000,
+    });
+    expect([...platform.values.keys()].sort()).toEqual(['schedule:last', 'some-uid']);
+    expect(platform.values.get('some-uid')).toBe('DM-1234');
+  });
+
+  it('shows the saved schedule with the time it was received until the live delivery replaces it', async () => {
+    const restoreZone = inZone('America/New_York');
+    try {
+      platform.values.set('schedule:last', savedText);
+      await seed(backend, [event('Live', '2020-02-15T16:00:00.000Z')]);
+      goOffline(backend.database);
+      vi.useFakeTimers({ now: new Date('2020-02-15T19:30:00.000Z'), toFake: ['Date'] });
+      const fixture = mountPage(HomePage, backend, { platform });
+      await cardsShow(fixture, { upcoming: ['Saved Zumba'], past: ['Saved Opening'] });
+      expect(note(fixture, 'saved')).toBe('Saved schedule from 2:00 PM');
+      expect(skeletons(fixture)).toBe(0);
+
+      goOnline(backend.database);
+      await cardsShow(fixture, { upcoming: ['Live'], past: [] });
+      expect(note(fixture, 'saved')).toBeNull();
+      await eventually(() => JSON.parse(platform.values.get('schedule:last')!).receivedAt === 1581795000000);
+    } finally {
+      restoreZone();
+    }
+  });
+
+  const unusable: [string, string][] = [
+    ['cut off', savedText.slice(0, 40)],
+    ['of another form', '{"events": []}'],
+    ['with a record that is no object', '{"upcoming": [{"id": "x", "event": 7}], "past": [], "receivedAt": 0}'],
+  ];
+  it.each(unusable)('ignores a saved schedule %s', async (_, text) => {
+    platform.values.set('schedule:last', text);
+    goOffline(backend.database);
+    const fixture = mountPage(HomePage, backend, { platform });
+    await fixture.whenStable();
+    // The store answers in a microtask; one macrotask later a usable schedule would be shown.
+    await new Promise((next) => setTimeout(next));
+    fixture.detectChanges();
+    expect(titles(fixture, 'upcoming')).toEqual(['', '', '']);
+    expect(skeletons(fixture)).toBeGreaterThan(0);
+    expect(note(fixture, 'saved')).toBeNull();
+    expect(platform.values.get('schedule:last')).toBe(text);
+  });
+
+  it('gives way to the windows the shell page read over REST', async () => {
+    const shell = globalThis as unknown as Record<string, unknown>;
+    shell['quillmaraFirstWindows'] = {
+      done: { upcoming: { soon: event('From the shell', '2020-02-15T15:00:00.000Z') }, past: {} },
+    };
+    try {
+      platform.values.set('schedule:last', savedText);
+      goOffline(backend.database);
+      const fixture = mountPage(HomePage, backend, { platform, now: receivedAt });
+      await cardsShow(fixture, { upcoming: ['From the shell'], past: [] });
+      await new Promise((next) => setTimeout(next));
+      await cardsShow(fixture, { upcoming: ['From the shell'], past: [] });
+      expect(note(fixture, 'saved')).toBeNull();
+    } finally {
+      delete shell['quillmaraFirstWindows'];
+    }
+  });
+});
+
+describe('the "Now" mark', () => {
+  let backend: TestBackend;
+  beforeEach(() => {
+    backend = testBackend('home-now');
+  });
+  afterEach(async () => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    await backend.close();
+  });
+
+  it('marks the rows whose event has begun and not yet ended', async () => {
+    await seed(backend, [
+      event('Earlier', '2020-02-15T12:00:00.000Z', { endDate: '2020-02-15T13:00:00.000Z' }),
+      event('Ending now', '2020-02-15T13:00:00.000Z', { endDate: '2020-02-15T14:00:00.000Z' }),
+      event('On', '2020-02-15T13:30:00.000Z', { endDate: '2020-02-15T15:00:00.000Z' }),
+      event('No end', '2020-02-15T13:40:00.000Z', { endDate: 'TBD' }),
+      event('Starting now', '2020-02-15T14:00:00.000Z', { endDate: '2020-02-15T14:30:00.000Z' }),
+      event('Later', '2020-02-15T16:00:00.000Z', { endDate: '2020-02-15T17:00:00.000Z' }),
+    ]);
+    // 2:00 PM in the events' zone, held there.
+    vi.useFakeTimers({ now: new Date('2020-02-15T19:00:00.000Z'), toFake: ['Date'] });
+    const fixture = mountPage(HomePage, backend);
+    await cardsShow(fixture, { upcoming: ['Starting now', 'Later'], past: ['Earlier', 'Ending now', 'On', 'No end'] });
+    expect({ upcoming: nowMarks(fixture, 'upcoming'), past: nowMarks(fixture, 'past') }).toEqual({
+      upcoming: ['Starting now'],
+      past: ['On'],
+    });
+  });
+
+  it('follows the clock: on at the start, off at the end', async () => {
+    // 1:59:58.5 PM in the events' zone; the clock runs on from there.
+    vi.useFakeTimers({ now: new Date('2020-02-15T18:59:58.500Z'), toFake: ['Date'], shouldAdvanceTime: true });
+    await seed(backend, [
+      event('Ending', '2020-02-15T13:00:00.000Z', { endDate: '2020-02-15T14:00:00.000Z' }),
+      event('Starting', '2020-02-15T14:00:00.000Z', { endDate: '2020-02-15T15:00:00.000Z' }),
+    ]);
+    const fixture = mountPage(HomePage, backend);
+    await cardsShow(fixture, { upcoming: ['Starting'], past: ['Ending'] });
+    expect(nowMarks(fixture, 'past')).toEqual(['Ending']);
+    expect(nowMarks(fixture, 'upcoming')).toEqual([]);
+    await cardsShow(fixture, { upcoming: [], past: ['Ending', 'Starting'] });
+    await eventually(() => {
+      fixture.detectChanges();
+      return JSON.stringify(nowMarks(fixture, 'past')) === '["Starting"]';
+    });
+  });
+});
+
+describe('the offline line', () => {
+  let backend: TestBackend;
+  beforeEach(() => {
+    backend = testBackend('home-offline');
+  });
+  afterEach(async () => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    goOnline(backend.database);
+    await backend.close();
+  });
+
+  const offlineLine = 'Offline — showing the last schedule received';
+
+  it('says quietly that the list is offline while the connection is lost, keeping the rows', async () => {
+    await seed(backend, [event('Kept', '2020-02-15T09:00:00.000Z')]);
+    const fixture = mountPage(HomePage, backend, { now: new Date('2020-03-01T00:00:00.000Z') });
+    await cardsShow(fixture, { upcoming: [], past: ['Kept'] });
+    expect(note(fixture, 'offline')).toBeNull();
+
+    goOffline(backend.database);
+    await eventually(() => note(fixture, 'offline') === offlineLine);
+    expect(titles(fixture, 'past')).toEqual(['Kept']);
+
+    goOnline(backend.database);
+    await eventually(() => note(fixture, 'offline') === null);
+    await backend.ownerWrite('events/back', event('Back', '2020-02-15T10:00:00.000Z'));
+    await cardsShow(fixture, { upcoming: [], past: ['Kept', 'Back'] });
+  });
+
+  it('says nothing before the database was ever reached: the placeholders say so', async () => {
+    goOffline(backend.database);
+    const fixture = mountPage(HomePage, backend);
+    await fixture.whenStable();
+    await new Promise((next) => setTimeout(next));
+    expect(note(fixture, 'offline')).toBeNull();
+    expect(skeletons(fixture)).toBeGreaterThan(0);
+  });
+
+  it('stops following the connection once the page is destroyed', async () => {
+    const fixture = mountPage(HomePage, backend);
+    await get(ref(backend.database, 'events'));
+    await cardsShow(fixture, { upcoming: [], past: [] });
+    const page = fixture.componentInstance as unknown as { offline: () => boolean };
+    fixture.destroy();
+    goOffline(backend.database);
+    await new Promise((next) => setTimeout(next));
+    expect(page.offline()).toBe(false);
   });
 });
 

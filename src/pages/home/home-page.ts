@@ -55,6 +55,9 @@ import {
   unreadableStarts,
   userPath,
 } from '../../model';
+import { isOnNow } from '../../model/now-mark';
+import { readSavedSchedule, SAVED_SCHEDULE_KEY, savedScheduleNote, savedScheduleText } from '../../model/saved-schedule';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 
 addIcons({ add });
 
@@ -88,6 +91,7 @@ export class HomePage {
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
   private readonly document = inject(DOCUMENT);
+  private readonly keyValueStore = inject(KeyValueStore);
 
   /**
    * The current instant in the stored form of event times. Stored starts are the event zone's
@@ -100,6 +104,17 @@ export class HomePage {
   private readonly upcomingWindow = signal<ListedEvent[] | null>(null);
   /** The latest events before `date`, earliest first; null until the first delivery. */
   private readonly pastWindow = signal<ListedEvent[] | null>(null);
+  /** Which windows the live queries have delivered at least once. */
+  private readonly live = { upcoming: false, past: false };
+  /** When the schedule shown was received, while it is the one saved on the phone; else null. */
+  private readonly savedAt = signal<number | null>(null);
+  protected readonly savedNote = computed(() => {
+    const at = this.savedAt();
+    return at === null ? null : savedScheduleNote(at, Date.now());
+  });
+  /** True once the database has been reached, false when the connection is lost after that. */
+  private readonly connected = signal<boolean | null>(null);
+  protected readonly offline = computed(() => this.connected() === false);
   /** Read anew at each tap; never kept between taps. */
   private user: User | null = null;
 
@@ -117,6 +132,7 @@ export class HomePage {
   protected readonly formatEventDay = formatEventDay;
   protected readonly formatEventTime = formatEventTime;
   protected readonly shownText = shownText;
+  protected readonly isOnNow = isOnNow;
 
   private closeWindows: () => void = () => undefined;
   private clockTimer: ReturnType<typeof setTimeout> | undefined;
@@ -126,10 +142,18 @@ export class HomePage {
     // The shell page's REST answers, until the live queries' first deliveries replace them.
     const first = arrivedFirstWindows();
     if (first) this.showFirstWindows(first);
-    else void firstWindows().then((late) => late && this.showFirstWindows(late));
+    else {
+      // Without the shell's answers, the schedule saved at the last live delivery fills in.
+      void this.showSavedSchedule();
+      void firstWindows().then((late) => late && this.showFirstWindows(late));
+    }
     this.openWindows();
     this.followClock();
-    inject(DestroyRef).onDestroy(() => this.closeWindows());
+    const stopConnection = this.followConnection();
+    inject(DestroyRef).onDestroy(() => {
+      this.closeWindows();
+      stopConnection();
+    });
   }
 
   protected openModal(item: EventParam): void {
@@ -183,6 +207,7 @@ export class HomePage {
     const events = ref(this.database, EVENTS_PATH);
     const follow = (
       window: typeof this.upcomingWindow,
+      name: keyof typeof this.live,
       windowQuery: (extra: number) => Query,
     ): (() => void) => {
       let extra = 0;
@@ -197,6 +222,11 @@ export class HomePage {
               listed.push({ id: child.key!, event: typeof value === 'object' && value !== null ? value : {} });
             });
             window.set(listed);
+            this.live[name] = true;
+            if (this.live.upcoming && this.live.past) {
+              this.savedAt.set(null);
+              this.saveSchedule();
+            }
             this.scheduleClockCheck();
             const unreadable = Math.min(unreadableStarts(listed), MAX_UNREADABLE);
             if (unreadable > extra) {
@@ -212,10 +242,10 @@ export class HomePage {
       listen();
       return () => stop();
     };
-    const closeUpcoming = follow(this.upcomingWindow, (extra) =>
+    const closeUpcoming = follow(this.upcomingWindow, 'upcoming', (extra) =>
       query(events, orderByChild('startDate'), startAt(date), endAt(STORED_TEXT_MAX), limitToFirst(EVENT_LIST_LIMIT + extra)),
     );
-    const closePast = follow(this.pastWindow, (extra) =>
+    const closePast = follow(this.pastWindow, 'past', (extra) =>
       query(events, orderByChild('startDate'), startAt(STORED_TEXT_MIN), endBefore(date), limitToLast(EVENT_LIST_LIMIT + extra)),
     );
     this.closeWindows = () => {
@@ -244,9 +274,40 @@ export class HomePage {
     });
   }
 
+  /** The shell's answers are fresher than a saved schedule, and give way to the live windows. */
   private showFirstWindows(first: FirstWindows): void {
-    if (this.upcomingWindow() === null) this.upcomingWindow.set(first.upcoming);
-    if (this.pastWindow() === null) this.pastWindow.set(first.past);
+    if (!this.live.upcoming) this.upcomingWindow.set(first.upcoming);
+    if (!this.live.past) this.pastWindow.set(first.past);
+    this.savedAt.set(null);
+  }
+
+  private async showSavedSchedule(): Promise<void> {
+    const saved = readSavedSchedule(await this.keyValueStore.get(SAVED_SCHEDULE_KEY).catch(() => null));
+    // Only into an empty page: whatever came meanwhile (shell, live) is newer.
+    if (!saved || this.upcomingWindow() !== null || this.pastWindow() !== null) return;
+    this.upcomingWindow.set(saved.upcoming);
+    this.pastWindow.set(saved.past);
+    this.savedAt.set(saved.receivedAt);
+    this.scheduleClockCheck();
+  }
+
+  /** Keeps both live windows on the phone for the next start; a failed write only loses that. */
+  private saveSchedule(): void {
+    const text = savedScheduleText({ upcoming: this.upcomingWindow() ?? [], past: this.pastWindow() ?? [], receivedAt: Date.now() });
+    this.keyValueStore.set(SAVED_SCHEDULE_KEY, text).catch(() => undefined);
+  }
+
+  /**
+   * The SDK's own view of the connection. It answers false before the first connect, so the
+   * page speaks of being offline only once it has been online: at a start without network the
+   * skeletons or the saved schedule's line already say the list is not live.
+   */
+  private followConnection(): () => void {
+    return onValue(ref(this.database, '.info/connected'), (snapshot) => {
+      const now = snapshot.val() === true;
+      if (now) this.connected.set(true);
+      else if (this.connected() !== null) this.connected.set(false);
+    });
   }
 
   private readClock(): void {
@@ -260,11 +321,16 @@ export class HomePage {
     this.scheduleClockCheck();
   }
 
-  /** Wakes at the next upcoming start, and at least once a minute. */
+  /** Wakes at the next upcoming start or the end of an event on now, and at least once a minute. */
   private scheduleClockCheck(): void {
     clearTimeout(this.clockTimer);
-    const next = this.events().upcoming[0]?.startDate;
-    const wait = next === undefined ? null : millisecondsBetween(this.date(), next);
+    const now = this.date();
+    const { upcoming, past } = this.events();
+    const moments = [upcoming[0]?.startDate, ...[...upcoming, ...past].filter((e) => isOnNow(e, now)).map((e) => e.endDate)];
+    const waits = moments
+      .map((moment) => (moment === undefined ? null : millisecondsBetween(now, moment)))
+      .filter((w): w is number => w !== null);
+    const wait = waits.length ? Math.min(...waits) : null;
     const delay = wait === null ? CLOCK_CHECK_MS : Math.min(Math.max(wait + 1, 0), CLOCK_CHECK_MS);
     this.clockTimer = setTimeout(() => this.readClock(), delay);
   }

@@ -1,0 +1,71 @@
+import { ListedEvent } from './schedule-window';
+
+/**
+ * The key the Home list keeps its last live schedule under. Dancer IDs are kept under the bare
+ * uid, and no uid holds a colon, so the two never meet.
+ */
+export const SAVED_SCHEDULE_KEY = 'schedule:last';
+
+/** The two windows of the last live delivery and when it came. */
+export interface SavedSchedule {
+  upcoming: ListedEvent[];
+  past: ListedEvent[];
+  /** Milliseconds since the epoch at which the delivery was received. */
+  receivedAt: number;
+}
+
+/** The schedule as the text kept in the key-value store. */
+export function savedScheduleText(schedule: SavedSchedule): string {
+  return JSON.stringify({ upcoming: schedule.upcoming, past: schedule.past, receivedAt: schedule.receivedAt });
+}
+
+/**
+ * The kept text read back, or null when it is missing or not what the app wrote (an older form,
+ * a cut-off write, a hand edit): a schedule the app cannot trust is not shown at all.
+ */
+export function readSavedSchedule(text: string | null): SavedSchedule | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(parsed)) return null;
+  const { upcoming, past, receivedAt } = parsed;
+  if (typeof receivedAt !== 'number' || !Number.isFinite(new Date(receivedAt).getTime())) return null;
+  const windows = [upcoming, past].map(window);
+  if (windows[0] === null || windows[1] === null) return null;
+  return { upcoming: windows[0], past: windows[1], receivedAt };
+}
+
+function window(value: unknown): ListedEvent[] | null {
+  if (!Array.isArray(value)) return null;
+  const listed: ListedEvent[] = [];
+  for (const entry of value) {
+    if (!isObject(entry) || typeof entry['id'] !== 'string' || !isObject(entry['event'])) return null;
+    listed.push({ id: entry['id'], event: entry['event'] });
+  }
+  return listed;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * "Saved schedule from 7:42 PM": the time it was received, on the phone's own clock. A schedule
+ * from another day than `now` names its day too, so last night's list never reads as today's.
+ */
+export function savedScheduleNote(receivedAt: number, now: number): string {
+  const at = new Date(receivedAt);
+  const today = new Date(now);
+  const hours = at.getHours();
+  const minutes = String(at.getMinutes()).padStart(2, '0');
+  const time = `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  const sameDay =
+    at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
+  return `Saved schedule from ${sameDay ? '' : `${MONTHS[at.getMonth()]} ${at.getDate()}, `}${time}`;
+}
