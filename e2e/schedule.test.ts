@@ -160,10 +160,17 @@ test('a dancer switches tabs and finds each tab as it was left', async ({ page, 
   await openApp(page);
   await expect(page.locator('page-home ion-item:not(.event-skeleton)')).toHaveCount(schedule.length);
   const content = page.locator('page-home ion-content');
-  await content.evaluate(async (element) => {
-    const scroller = await (element as ScrollHost).getScrollElement();
-    scroller.scrollTop = 200;
-  });
+  // Until the rows have their full height, the scroller clamps the offset: set it until it holds.
+  await expect
+    .poll(() =>
+      content.evaluate(async (element) => {
+        const scroller = await (element as ScrollHost).getScrollElement();
+        scroller.scrollTop = 200;
+        await new Promise(requestAnimationFrame);
+        return scroller.scrollTop;
+      }),
+    )
+    .toBe(200);
   await page.locator('page-home').evaluate((element) => element.setAttribute('data-visited', 'yes'));
 
   for (const [tab, selector] of [
