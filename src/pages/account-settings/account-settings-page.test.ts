@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { goOffline, goOnline } from 'firebase/database';
+import { goOffline, goOnline, onValue, ref } from 'firebase/database';
 import type { MockInstance } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
@@ -221,13 +221,24 @@ describe('the account settings page', () => {
       expect(await stored()).toEqual({ userDetails: { ...dancer, name: 'Eve Dancer' } });
     });
 
-    it('shows that it is saving while the write waits for the network, and "Success" once it arrived', async () => {
+    it('says that the save waits for the connection while offline, and "Success" once it arrived', async () => {
       await open();
+      // Offline is said only of a link that had been up.
+      await new Promise<void>((connected) => {
+        const stop = onValue(ref(backend.database, '.info/connected'), (snapshot) => {
+          if (snapshot.val() !== true) return;
+          connected();
+          setTimeout(() => stop());
+        });
+      });
       goOffline(backend.database);
       try {
         tap(page(), 'Save Changes');
-        const status = await eventually(() => page().querySelector('[role="status"]'));
-        expect(status.textContent?.trim()).toBe('Saving your changes…');
+        const status = await eventually(() => {
+          const shown = page().querySelector('[role="status"]');
+          return shown?.textContent?.includes('Offline') ? shown : null;
+        });
+        expect(status.textContent?.trim()).toBe('Offline — your changes will be saved when the connection is back…');
         expect(status.querySelector('ion-spinner')).not.toBeNull();
         expect(topAlert()).toBeNull();
       } finally {

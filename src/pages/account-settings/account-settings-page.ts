@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
   inject,
   input,
@@ -30,6 +31,7 @@ import { addIcons } from 'ionicons';
 import { at, closeOutline, fingerPrint, people, person } from 'ionicons/icons';
 import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
+import { followConnection } from '../../app/connection';
 import { Dialogs } from '../../app/dialogs';
 import { dancerIdEntry, errorCode, escapeHtml, NONE, shownText, userDetailsPath, UserDetailsRecord } from '../../model';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
@@ -106,6 +108,8 @@ export class AccountSettingsPage {
   protected readonly adminArea = computed(() => adminAreaFor(this.isAdmin()));
   /** A save on its way to the database. */
   protected readonly saving = signal(false);
+  /** The database link was lost: a save waits for it, and the page says so. */
+  protected readonly offline = signal(false);
   protected readonly shownText = shownText;
 
   private readonly fields: Record<TextField, WritableSignal<string | undefined>> = {
@@ -117,6 +121,8 @@ export class AccountSettingsPage {
   constructor() {
     console.log('ionViewDidLoad AccountSettingsPage');
     void signedInUser(this.auth).then((user) => this.user.set(user));
+    const stopConnection = followConnection(this.database, (connected) => this.offline.set(!connected));
+    inject(DestroyRef).onDestroy(stopConnection);
   }
 
   protected changeName(): void {

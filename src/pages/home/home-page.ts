@@ -33,6 +33,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
+import { followConnection } from '../../app/connection';
 import { Navigation } from '../../app/navigation';
 import { arrivedFirstWindows, FirstWindows, firstWindows } from '../../app/first-windows';
 import { modalPages } from '../../app/page-registry';
@@ -149,7 +150,7 @@ export class HomePage {
     }
     this.openWindows();
     this.followClock();
-    const stopConnection = this.followConnection();
+    const stopConnection = followConnection(this.database, (connected) => this.connected.set(connected));
     inject(DestroyRef).onDestroy(() => {
       this.closeWindows();
       stopConnection();
@@ -295,19 +296,6 @@ export class HomePage {
   private saveSchedule(): void {
     const text = savedScheduleText({ upcoming: this.upcomingWindow() ?? [], past: this.pastWindow() ?? [], receivedAt: Date.now() });
     this.keyValueStore.set(SAVED_SCHEDULE_KEY, text).catch(() => undefined);
-  }
-
-  /**
-   * The SDK's own view of the connection. It answers false before the first connect, so the
-   * page speaks of being offline only once it has been online: at a start without network the
-   * skeletons or the saved schedule's line already say the list is not live.
-   */
-  private followConnection(): () => void {
-    return onValue(ref(this.database, '.info/connected'), (snapshot) => {
-      const now = snapshot.val() === true;
-      if (now) this.connected.set(true);
-      else if (this.connected() !== null) this.connected.set(false);
-    });
   }
 
   private readClock(): void {
