@@ -2,7 +2,7 @@
 // builder's environment (see README), compiled in as constants.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { ROOT } from './root.ts';
 import { settingsFromEnvironment } from './settings.ts';
 import { firstWindowsScript } from '../src/app/first-windows.ts';
@@ -80,6 +80,17 @@ export function buildApp(env: Record<string, string | undefined>, ngArgs: string
   const manifestFile = join(outputPath, 'manifest.json');
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
   writeFileSync(manifestFile, `${JSON.stringify({ ...manifest, name: settings.appName, short_name: settings.appName }, null, 2)}\n`);
+
+  // ng build listed the files for the service worker with the hashes of index.html and manifest.json
+  // before the rewrites above; the worker refuses a version whose files do not match, so list again.
+  if (existsSync(join(outputPath, 'ngsw.json'))) {
+    const listed = spawnSync(
+      process.execPath,
+      [join(ROOT, 'node_modules/@angular/service-worker/ngsw-config.js'), '.', relative(outputPath, join(ROOT, 'ngsw-config.json')), '/'],
+      { cwd: outputPath, stdio: 'inherit' },
+    );
+    if (listed.status !== 0) throw new Error(`ngsw-config failed (${listed.status ?? listed.signal})`);
+  }
   return outputPath;
 }
 
