@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app-config';
 import { firstWindows } from './app/first-windows';
+import { registerServiceWorker } from './app/service-worker';
 
 /**
  * The shell page's reads of the first windows have usually arrived by the time this runs, but
@@ -10,5 +11,6 @@ import { firstWindows } from './app/first-windows';
  */
 const FIRST_WINDOWS_WAIT_MS = 150;
 
-const bootstrap = () => bootstrapApplication(AppRoot, appConfig).catch((error: unknown) => console.error(error));
+const bootstrap = () =>
+  bootstrapApplication(AppRoot, appConfig).then(registerServiceWorker, (error: unknown) => console.error(error));
 void Promise.race([firstWindows(), new Promise((done) => setTimeout(done, FIRST_WINDOWS_WAIT_MS))]).then(bootstrap);
