@@ -41,7 +41,7 @@ function flame(id: string): string {
     <path d="${innerFlamePath}" fill="url(#${id}-inner)"/>`;
 }
 
-const artwork: { file: string; width: number; height: number; svg: string }[] = [
+const artwork: { file: string; width: number; height: number; svg: string; viewBox?: string }[] = [
   {
     // White wordmark for the navigation bars: a small flame outline beside the name.
     file: join(IMGS, 'quillmara_logo_white.png'),
@@ -91,6 +91,14 @@ const artwork: { file: string; width: number; height: number; svg: string }[] = 
     width: 512,
     height: 512,
     svg: iconSvg(512),
+  },
+  {
+    // The smaller icon an installed web app shows on a home screen.
+    file: join(ICON, 'icon-192.png'),
+    width: 192,
+    height: 192,
+    svg: iconSvg(512),
+    viewBox: '0 0 512 512',
   },
 ];
 
@@ -146,8 +154,8 @@ async function render(svg: string, width: number, height: number, viewBox = `0 0
 
 mkdirSync(IMGS, { recursive: true });
 mkdirSync(ICON, { recursive: true });
-for (const { file, width, height, svg } of artwork) {
-  writeFileSync(file, await render(svg, width, height));
+for (const { file, width, height, svg, viewBox } of artwork) {
+  writeFileSync(file, await render(svg, width, height, viewBox));
   console.log(`wrote ${file}`);
 }
 const favicons = [];
