@@ -1,6 +1,7 @@
-// npm run bench:emulator [-- --clients 300,1000 --writes 40 --workers 4 --siblings 100000 --big-writes 50 --only big-parent]
+// npm run bench:emulator [-- --clients 300,1000 --writes 40 --workers 4 --repeats 1 --siblings 100000 --big-writes 50 --only big-parent]
 // SDK clients in worker processes each listen to the app's event list; one client writes events.
-// Runs once per count in --clients (300 and 1,000 by default), each on a fresh emulator.
+// Runs once per count in --clients (300 and 1,000 by default), each on a fresh emulator, the whole
+// series --repeats times (then also the median of each series' p95).
 // Prints the time from a write until the last client has the new list, the write rate one
 // client sustains with every listener attached, and the emulator's memory.
 // Then, on a fresh emulator, writes under a parent with --siblings children while a few clients
@@ -89,13 +90,15 @@ async function main() {
       clients: { type: 'string', default: '300,1000' },
       writes: { type: 'string', default: '40' },
       workers: { type: 'string', default: '4' },
+      repeats: { type: 'string', default: '1' },
       siblings: { type: 'string', default: '100000' },
       'big-writes': { type: 'string', default: '50' },
       only: { type: 'string' },
     },
   });
   if (values.only !== 'big-parent') {
-    for (const clients of values.clients.split(',').map(Number)) await manyListeners(clients, Number(values.writes), Number(values.workers));
+    const series = await measureFanOut(values.clients.split(',').map(Number), Number(values.repeats), Number(values.writes), Number(values.workers));
+    if (series.length > 1) printFanOutSummary(series);
   }
   if (values.only !== 'many-listeners') await bigParent(Number(values.siblings), Number(values['big-writes']));
   process.exit(0);
@@ -110,7 +113,47 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const owner = { Authorization: 'Bearer owner' };
 const organiser = { userDetails: { name: 'O', team: 'T', userId: '1', isAdmin: true } };
 
-async function manyListeners(clients: number, writes: number, workers: number) {
+export interface FanOutFigures {
+  clients: number;
+  /** Write to the last client's new list, one per write, sorted. */
+  latenciesMs: number[];
+}
+
+/** Every count in `clientCounts` on a fresh emulator, the whole series `repeats` times; prints as it goes. */
+export async function measureFanOut(clientCounts: number[], repeats: number, writes = 40, workers = 4): Promise<FanOutFigures[]> {
+  const figures: FanOutFigures[] = [];
+  for (let repeat = 1; repeat <= repeats; repeat++) {
+    if (repeats > 1) console.log(`fan-out series ${repeat} of ${repeats}`);
+    for (const clients of clientCounts) figures.push({ clients, latenciesMs: await manyListeners(clients, writes, workers) });
+  }
+  return figures;
+}
+
+/** Per client count: the median over the series of each series' p50 and p95. */
+export function fanOutSummary(figures: FanOutFigures[]): { clients: number; series: number; p50Ms: number; p95Ms: number; p95sMs: number[] }[] {
+  const counts = [...new Set(figures.map((f) => f.clients))];
+  return counts.map((clients) => {
+    const runs = figures.filter((f) => f.clients === clients);
+    const p95s = runs.map((f) => percentile(f.latenciesMs, 95));
+    return { clients, series: runs.length, p50Ms: median(runs.map((f) => percentile(f.latenciesMs, 50))), p95Ms: median(p95s), p95sMs: p95s };
+  });
+}
+
+export function printFanOutSummary(figures: FanOutFigures[]): void {
+  for (const row of fanOutSummary(figures)) {
+    console.log(
+      `${row.clients} clients, median of ${row.series} series: p50 ${fmt(row.p50Ms)}, p95 ${fmt(row.p95Ms)} (each series' p95: ${row.p95sMs.map((v) => v.toFixed(1)).join(', ')} ms)`,
+    );
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function manyListeners(clients: number, writes: number, workers: number): Promise<number[]> {
   const workerCount = Math.min(workers, clients);
   const server = await startServer();
   const seed: Record<string, unknown> = {};
@@ -178,6 +221,7 @@ async function manyListeners(clients: number, writes: number, workers: number) {
   for (const child of workerProcesses) child.kill();
   await deleteApp((writer as unknown as { app: Parameters<typeof deleteApp>[0] }).app);
   await stopServer(server);
+  return latencies;
 }
 
 /**
@@ -264,8 +308,9 @@ async function bigParent(siblings: number, writes: number) {
   await stopServer(server);
 }
 
+// Also imported by npm run bench (bench/run.ts), which runs the fan-out itself.
 if (process.argv[2] === '--worker') {
   void worker(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
-} else {
+} else if (import.meta.url === `file://${process.argv[1]}`) {
   void main();
 }
