@@ -101,6 +101,17 @@ async function openEditForm(page: Page, title: string): Promise<Locator> {
   return edit;
 }
 
+/** The organiser's account, made once per Auth emulator: a series after the first signs in to it again. */
+const organiserAccounts = new Map<number, Promise<string>>();
+function organiserAccount(authPort: number): Promise<string> {
+  let account = organiserAccounts.get(authPort);
+  if (!account) {
+    account = createAccount(authPort, ORGANISER.email, ORGANISER.password);
+    organiserAccounts.set(authPort, account);
+  }
+  return account;
+}
+
 /**
  * Saves the event at `eventKey` (shown with `title` on Home) `SAVES` times with a new title each
  * time, through the organiser's detail and edit form.
@@ -111,7 +122,7 @@ export async function measureLiveUpdate(
   eventKey: string,
   title: string,
 ): Promise<LiveUpdateFigures> {
-  const uid = await createAccount(stack.authPort, ORGANISER.email, ORGANISER.password);
+  const uid = await organiserAccount(stack.authPort);
   await writeAsOwner(stack.databasePort, `users/${uid}/userDetails`, { name: 'Bench Organiser', team: 'Staff', userId: 'None', isAdmin: true });
 
   const viewport = { width: 390, height: 844 };

@@ -1,23 +1,34 @@
 // npm run bench: the production bundle's sizes and the cold start of the Home tab in Chromium
 // under a 4x CPU slowdown, loaded in turn with the two peer builds (../shared/peers or PEERS_DIR)
-// so that the ratios hold whatever the machine's load; then the login entrance and the live update
-// from one browser to another. Prints figures; asserts nothing.
+// so that the ratios hold whatever the machine's load, and with a saved schedule on the phone while
+// the database is unreachable or slow; then the login entrance, the live update from one browser
+// to another and the emulator's fan-out, each series run a few times. Ends with a table of medians
+// against the goals. Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { startAppStack } from '../scripts/app-stack.ts';
-import { measureLiveUpdate, printLiveUpdate } from './live-update.ts';
-import { measureLoginAnimations, printLoginAnimations } from './login-animations.ts';
+import { buildApp } from '../scripts/build.ts';
+import { startDatabaseLink, type DatabaseLink, type LinkMode } from './database-link.ts';
+import { fanOutSummary, measureFanOut } from './emulator-bench.ts';
+import { measureLiveUpdate, printLiveUpdate, type LiveUpdateFigures } from './live-update.ts';
+import { measureLoginAnimations, printLoginAnimations, type LoginAnimationFigures } from './login-animations.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { RunningService } from '../scripts/emulators.ts';
 import { ROOT } from '../scripts/root.ts';
 import { writeAsOwner } from '../src/testing/emulator-clients.ts';
 import { serveStatic } from '../scripts/static-server.ts';
 import { storedTextFromInstant } from '../src/model/time-convention.ts';
+import { SAVED_SCHEDULE_KEY, savedScheduleText } from '../src/model/saved-schedule.ts';
 
-const RUNS = Number(process.env['BENCH_RUNS'] || 10);
+/** Cold loads of each build, the builds taking turns so that the machine's drift hits all alike. */
+const RUNS = Number(process.env['BENCH_RUNS'] || 7);
+/** Series of the live update (30 saves each), the fan-out (40 writes each) and the login entrance. */
+const SERIES = Number(process.env['BENCH_SERIES'] || 3);
+/** How late every answer of a slow database comes. */
+const SLOW_DATABASE_MS = 2000;
 const EVENTS = 15;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -38,9 +49,9 @@ function sizeOf(folder: string, file: string, name = ''): ChunkSize {
  * Initial files are the entry and everything it imports statically (the shell page preloads only
  * some of them); every other script is a lazy chunk, named by the module that starts it.
  */
-export function bundleSizes(folder: string): { initial: ChunkSize[]; lazy: ChunkSize[] } {
+export function bundleSizes(folder: string): { initial: ChunkSize[]; lazy: ChunkSize[]; initialModules: string[] } {
   const stats = JSON.parse(readFileSync(join(folder, '..', 'stats.json'), 'utf8')) as {
-    outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[] }>;
+    outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[]; inputs?: Record<string, unknown> }>;
   };
   const outputs = new Map(Object.entries(stats.outputs).map(([path, output]) => [basename(path), output]));
   const index = readFileSync(join(folder, 'index.html'), 'utf8');
@@ -59,6 +70,7 @@ export function bundleSizes(folder: string): { initial: ChunkSize[]; lazy: Chunk
   };
   const scripts = readdirSync(folder).filter((f) => f.endsWith('.js') && statSync(join(folder, f)).isFile());
   return {
+    initialModules: [...initialFiles].flatMap((file) => Object.keys(outputs.get(file)?.inputs ?? {})),
     initial: scripts.filter((f) => initialFiles.has(f)).map((f) => sizeOf(folder, f)),
     lazy: scripts
       .filter((f) => !initialFiles.has(f))
@@ -75,6 +87,10 @@ export interface ColdTarget {
   marker: string;
   /** The mark the comparison is about. */
   firstContent: string;
+  /** What the phone already keeps in the page's local storage when the app starts. */
+  stored?: Record<string, string>;
+  /** How the link to the database behaves during the load (loads through the link only). */
+  link?: LinkMode;
 }
 
 /**
@@ -107,7 +123,22 @@ const APP_MARKER = frameMarker(
     if (rows.length && visible(rows[0])) mark('firstRow', frame);
     if (rows.length >= ${EVENTS} && visible(rows[0])) mark('rows', frame);`,
   ['headers', 'firstRow', 'rows'],
-);
+) +
+  // When the first row's title is painted: Element Timing, set on the title as it enters the
+  // document. Its time and the first contentful paint's are both the frame's presentation, so
+  // equal times mean the rows were in the first paint.
+  `(() => {
+  const paints = (window.__paints = {});
+  new MutationObserver(() => {
+    const title = document.querySelector('page-home ion-item ion-label h2.event-row-title');
+    if (title && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', 'first-row');
+  }).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'first-row' && paints.firstRowPaint === undefined) paints.firstRowPaint = entry.renderTime || entry.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+})();`;
 
 const PEERS: { folder: string; label: string; path: string; selector: string }[] = [
   { folder: 'conference-www', label: 'conference', path: '/app/tabs/schedule', selector: 'page-schedule ion-item-sliding ion-label h3' },
@@ -133,11 +164,26 @@ const median = (values: number[]) => {
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-/** One cold load: a fresh context, caches off, a phone's viewport, the CPU four times slower. */
-async function coldLoad(browser: Browser, target: ColdTarget): Promise<Record<string, number>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/**
+ * One cold load: a fresh context (no cache, no service worker, no storage but `stored`), caches
+ * off, a phone's viewport, the CPU four times slower.
+ */
+async function coldLoad(browser: Browser, target: ColdTarget, link: DatabaseLink | null): Promise<Record<string, number>> {
+  const origin = new URL(target.url).origin;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    storageState: {
+      cookies: [],
+      origins: target.stored ? [{ origin, localStorage: Object.entries(target.stored).map(([name, value]) => ({ name, value })) }] : [],
+    },
+  });
+  if (link) link.mode = target.link ?? 'through';
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -159,7 +205,19 @@ async function coldLoad(browser: Browser, target: ColdTarget): Promise<Record<st
     const paint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     );
-    return { firstPaint: paint, ...marks };
+    const figures: Record<string, number> = { firstPaint: paint, ...marks };
+    if (target.firstContent === 'firstRow') {
+      // The element entry comes once the frame is presented, a moment after the marks.
+      const rowPaint = await page
+        .waitForFunction(() => (window as unknown as { __paints: { firstRowPaint?: number } }).__paints.firstRowPaint, undefined, {
+          timeout: 5_000,
+          polling: 50,
+        })
+        .then((handle) => handle.jsonValue() as Promise<number>, () => Number.NaN);
+      figures['firstRowPaint'] = rowPaint;
+      figures['rowsInFirstPaint'] = Math.abs(rowPaint - paint) < 1 ? 1 : 0;
+    }
+    return figures;
   } finally {
     await context.close();
   }
@@ -182,13 +240,30 @@ function buildVariant(checkout: string, authPort: number, databasePort: number):
   return join(output, 'browser');
 }
 
-function printSizes(label: string, folder: string): void {
-  const { initial, lazy } = bundleSizes(folder);
+/** The modal pages the registry loads lazily, by their folders under src/pages. */
+function modalPageFolders(): string[] {
+  const registry = readFileSync(join(ROOT, 'src/app/page-registry.ts'), 'utf8');
+  return [...registry.matchAll(/import\('\.\.\/pages\/([^/']+)\//g)].map((m) => m[1]);
+}
+
+interface SizeFigures {
+  initialGzip: number;
+  /** Modal pages with a module in the start-up files. */
+  eagerModalPages: string[];
+  modalPages: number;
+}
+
+function printSizes(label: string, folder: string): SizeFigures {
+  const { initial, lazy, initialModules } = bundleSizes(folder);
   const sum = (chunks: ChunkSize[], key: 'raw' | 'gzip') => chunks.reduce((total, c) => total + c[key], 0);
+  const modals = modalPageFolders();
+  const eager = modals.filter((name) => initialModules.some((module) => module.startsWith(`src/pages/${name}/`)));
   console.log(`\nProduction build (${label})`);
   console.log(`  initial JavaScript: ${kb(sum(initial, 'raw'))} raw, ${kb(sum(initial, 'gzip'))} gzip (${initial.length} files; goal ≤ 220 KB gzip)`);
+  console.log(`  modal pages in the start-up files: ${eager.length ? eager.join(', ') : 'none'} (of ${modals.length}: ${modals.join(', ')})`);
   console.log('  lazy chunks (gzip, raw):');
   for (const chunk of lazy) console.log(`    ${kb(chunk.gzip).padStart(9)} ${kb(chunk.raw).padStart(9)}  ${chunk.file}  ${chunk.name}`);
+  return { initialGzip: sum(initial, 'gzip'), eagerModalPages: eager, modalPages: modals.length };
 }
 
 /** `npm run bench -- --variant name=/path/to/checkout ...` loads other builds of the app in the same run. */
@@ -203,24 +278,84 @@ function variantArgs(argv: string[]): { label: string; checkout: string }[] {
   return variants;
 }
 
+interface GoalRow {
+  figure: string;
+  value: string;
+  goal: string;
+  /** null: a figure without a goal. */
+  met: boolean | null;
+}
+
+function printGoals(rows: GoalRow[]): void {
+  const widths = [
+    Math.max(6, ...rows.map((r) => r.figure.length)),
+    Math.max(6, ...rows.map((r) => r.value.length)),
+    Math.max(4, ...rows.map((r) => r.goal.length)),
+  ];
+  const line = (cells: string[]) => `  ${cells.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]) : cell)).join('  ')}`;
+  console.log('\nSummary (medians; the runs behind each are named in its figure):');
+  console.log(line(['figure', 'median', 'goal', '']));
+  console.log(line(widths.map((w) => '-'.repeat(w)).concat('------')));
+  for (const row of rows) console.log(line([row.figure, row.value, row.goal, row.met === null ? '' : row.met ? 'met' : 'MISSED']));
+}
+
+/** 15 events around now, one an hour, in the events' zone, so that both cards have rows. */
+export function benchEvents(now: number) {
+  return Object.fromEntries(
+    Array.from({ length: EVENTS }, (_, i) => {
+      const startDate = storedTextFromInstant(new Date(now + (i - 7) * 60 * 60 * 1000));
+      const key = `bench-${String(i).padStart(2, '0')}`;
+      return [key, { title: `Event ${i + 1}`, location: 'Main Gym', startDate, endDate: startDate, notes: 'None', key }];
+    }),
+  );
+}
+
+/** The schedule the Home page would have kept from a delivery ten minutes ago, as the web store keeps it. */
+function savedScheduleEntry(events: ReturnType<typeof benchEvents>, now: number): Record<string, string> {
+  const nowText = storedTextFromInstant(new Date(now));
+  const listed = Object.entries(events).map(([id, event]) => ({ id, event }));
+  const text = savedScheduleText({
+    upcoming: listed.filter(({ event }) => event.startDate >= nowText),
+    past: listed.filter(({ event }) => event.startDate < nowText),
+    receivedAt: now - 10 * 60 * 1000,
+  });
+  // The web key-value store's prefix (src/platform/key-value-store/web-key-value-store.ts).
+  return { [`quillmara:${SAVED_SCHEDULE_KEY}`]: text };
+}
+
 async function main(): Promise<void> {
   const variants = variantArgs(process.argv.slice(2));
   const stack = await startAppStack('bench', ['--stats-json']);
   const servers: RunningService[] = [];
+  const goals: GoalRow[] = [];
+  let link: DatabaseLink | null = null;
+  const linkOutput = join(ROOT, 'dist', `bench-link-${process.pid}`);
   try {
     const { folder } = stack;
-    printSizes('app', folder);
+    const sizes = printSizes('app', folder);
+    goals.push(
+      { figure: 'initial JavaScript, gzip (one build)', value: kb(sizes.initialGzip), goal: '≤ 220 KB', met: sizes.initialGzip <= 220 * 1024 },
+      {
+        figure: 'modal pages lazy-loaded',
+        value: `${sizes.modalPages - sizes.eagerModalPages.length} of ${sizes.modalPages}`,
+        goal: 'all',
+        met: sizes.eagerModalPages.length === 0,
+      },
+    );
     const variantFolders = variants.map((variant) => buildVariant(variant.checkout, stack.authPort, stack.databasePort));
     variants.forEach((variant, i) => printSizes(variant.label, variantFolders[i]));
 
-    // 15 events around now, in the events' zone, so that both cards have rows.
-    const events = Object.fromEntries(
-      Array.from({ length: EVENTS }, (_, i) => {
-        const startDate = storedTextFromInstant(new Date(Date.now() + (i - 7) * 60 * 60 * 1000));
-        const key = `bench-${String(i).padStart(2, '0')}`;
-        return [key, { title: `Event ${i + 1}`, location: 'Main Gym', startDate, endDate: startDate, notes: 'None', key }];
-      }),
+    // The same app once more, its database behind a link that the saved-schedule loads make
+    // unreachable or slow (the emulator's port is a setting of the build).
+    link = await startDatabaseLink(stack.databasePort, SLOW_DATABASE_MS);
+    rmSync(linkOutput, { recursive: true, force: true });
+    const linkFolder = buildApp(
+      { ...process.env, FIREBASE_PROJECT_ID: '', AUTH_EMULATOR_PORT: String(stack.authPort), DATABASE_EMULATOR_PORT: String(link.port) },
+      ['--output-path', relative(ROOT, linkOutput)],
     );
+
+    const now = Date.now();
+    const events = benchEvents(now);
     await writeAsOwner(stack.databasePort, 'events', events);
 
     // Every build is served alike: static files, unknown paths answered with the shell, no compression, no-store.
@@ -248,6 +383,18 @@ async function main(): Promise<void> {
     } else {
       console.log(`\nNo peer builds in ${resolve(ROOT, process.env['PEERS_DIR'] || '../shared/peers')} (set PEERS_DIR): peer comparison skipped.`);
     }
+    const linkUrl = `${await serve(linkFolder)}/`;
+    const stored = savedScheduleEntry(events, now);
+    const savedTargets: { label: string; link: LinkMode; says: string }[] = [
+      { label: 'saved-none', link: 'refused', says: 'database unreachable' },
+      { label: 'saved-slow', link: 'slow', says: `database answering ${SLOW_DATABASE_MS} ms late` },
+    ];
+    for (const saved of savedTargets) {
+      targets.push({ label: saved.label, url: linkUrl, marker: APP_MARKER, firstContent: 'firstRow', stored, link: saved.link });
+    }
+    // The same slow start without a saved schedule: what the saved one is worth (and a check that a
+    // late row is not taken for one in the first paint).
+    targets.push({ label: 'unsaved-slow', url: linkUrl, marker: APP_MARKER, firstContent: 'firstRow', link: 'slow' });
 
     // Nothing outside this machine answers here: names other than loopback fail at once instead
     // of waiting on a closed network (the conference app asks for a maps script).
@@ -256,13 +403,15 @@ async function main(): Promise<void> {
       args: [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
     });
     const results = new Map<string, Record<string, number>[]>(targets.map((target) => [target.label, []]));
-    console.log(`\nCold loads, interleaved (${targets.map((t) => t.label).join(', ')}), ${RUNS} each:`);
+    console.log(`\nCold loads, taking turns (${targets.map((t) => t.label).join(', ')}), ${RUNS} each:`);
     try {
       for (let run = 0; run < RUNS; run++) {
-        for (const target of targets) {
-          const marks = await coldLoad(browser, target);
+        // Each run starts one further along, so that no build always comes first.
+        const order = targets.map((_, i) => targets[(i + run) % targets.length]);
+        for (const target of order) {
+          const marks = await coldLoad(browser, target, link);
           results.get(target.label)!.push(marks);
-          const figures = Object.entries(marks).map(([name, value]) => `${name} ${ms(value)}`);
+          const figures = Object.entries(marks).map(([name, value]) => `${name} ${name === 'rowsInFirstPaint' ? value : ms(value)}`);
           console.log(`  run ${String(run + 1).padStart(2)} ${target.label.padEnd(12)} ${figures.join(', ')}`);
         }
       }
@@ -270,46 +419,116 @@ async function main(): Promise<void> {
       await browser.close();
     }
 
-    console.log(`\nCold start, Chromium, 4x CPU slowdown, caches off, 390x844, ${EVENTS} events, median of ${RUNS} (from navigation start):`);
+    console.log(`\nCold start, Chromium, 4x CPU slowdown, caches off, fresh context, 390x844, ${EVENTS} events, median of ${RUNS} (from navigation start):`);
     const medians = new Map<string, Record<string, number>>();
     for (const target of targets) {
       const runs = results.get(target.label)!;
-      const names = Object.keys(runs[0]);
+      const names = Object.keys(runs[0]).filter((name) => name !== 'rowsInFirstPaint');
       const row = Object.fromEntries(names.map((name) => [name, median(runs.map((marks) => marks[name]))]));
       medians.set(target.label, row);
       const spread = (name: string) => {
         const values = runs.map((marks) => marks[name]);
         return `${ms(row[name])} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
       };
-      console.log(`  ${target.label.padEnd(12)} ${names.map((name) => `${name} ${spread(name)}`).join(', ')}`);
+      const inFirstPaint = target.firstContent === 'firstRow' ? `, rows in the first paint in ${runs.filter((m) => m['rowsInFirstPaint']).length} of ${runs.length}` : '';
+      console.log(`  ${target.label.padEnd(12)} ${names.map((name) => `${name} ${spread(name)}`).join(', ')}${inFirstPaint}`);
     }
+    const appRow = medians.get('app')!;
+    goals.push({ figure: `cold start, first row (${RUNS} loads)`, value: ms(appRow['firstRow']), goal: '', met: null });
     if (peers) {
       const firstOf = (label: string) => {
         const target = targets.find((t) => t.label === label)!;
         return medians.get(label)![target.firstContent];
       };
-      console.log('\nRatios of medians (first event row / peer first content):');
-      for (const target of targets.filter((t) => t.firstContent === 'firstRow')) {
+      // Ratios within each run too: both loads of a pair ran moments apart.
+      const pairedRatio = (label: string, peer: string) =>
+        median(results.get(label)!.map((marks, run) => marks['firstRow'] / results.get(peer)![run]['first']));
+      console.log('\nRatios of medians (first event row / peer first content), and the median of the ratios within each run:');
+      for (const target of targets.filter((t) => t.firstContent === 'firstRow' && !t.stored)) {
         const row = firstOf(target.label);
         console.log(
-          `  ${target.label.padEnd(12)} / conference first row ${(row / firstOf('conference')).toFixed(2)} (goal ≤ 0.45)` +
-            `, / starter first text ${(row / firstOf('starter')).toFixed(2)} (aim ≤ 1.25)`,
+          `  ${target.label.padEnd(12)} / conference first row ${(row / firstOf('conference')).toFixed(2)}, within runs ${pairedRatio(target.label, 'conference').toFixed(2)} (goal ≤ 0.45)` +
+            `; / starter first text ${(row / firstOf('starter')).toFixed(2)}, within runs ${pairedRatio(target.label, 'starter').toFixed(2)} (aim ≤ 1.25)`,
         );
       }
+      const conference = appRow['firstRow'] / firstOf('conference');
+      const starter = appRow['firstRow'] / firstOf('starter');
+      goals.push(
+        { figure: `cold start / conference app first row (${RUNS} each)`, value: `${conference.toFixed(2)}x`, goal: '≤ 0.45x', met: conference <= 0.45 },
+        { figure: `cold start / tabs starter first text (${RUNS} each)`, value: `${starter.toFixed(2)}x`, goal: 'aim ≤ 1.25x', met: starter <= 1.25 },
+      );
     }
+    for (const saved of savedTargets) {
+      const runs = results.get(saved.label)!;
+      const inFirst = runs.filter((m) => m['rowsInFirstPaint']).length;
+      goals.push(
+        { figure: `saved schedule, ${saved.says}: rows in the first paint`, value: `${inFirst} of ${runs.length} loads`, goal: 'every load', met: inFirst === runs.length },
+        { figure: `saved schedule, ${saved.says}: to the rows`, value: ms(medians.get(saved.label)!['rows']), goal: '', met: null },
+      );
+    }
+    goals.push({
+      figure: `no saved schedule, database answering ${SLOW_DATABASE_MS} ms late: to the rows`,
+      value: ms(medians.get('unsaved-slow')!['rows']),
+      goal: '',
+      met: null,
+    });
 
     const animationBrowser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+    const logins: LoginAnimationFigures[] = [];
+    const lives: LiveUpdateFigures[] = [];
     try {
-      printLoginAnimations(await measureLoginAnimations(animationBrowser, `${await serve(folder)}/`));
-      // The event of this hour: a row of the upcoming card in every run.
-      printLiveUpdate(await measureLiveUpdate(animationBrowser, stack, 'bench-07', 'Event 8'));
+      const appUrl = `${await serve(folder)}/`;
+      for (let series = 0; series < SERIES; series++) {
+        const login = await measureLoginAnimations(animationBrowser, appUrl);
+        printLoginAnimations(login);
+        logins.push(login);
+      }
+      for (let series = 0; series < SERIES; series++) {
+        // The event of this hour: a row of the upcoming card in every run, under its first title again.
+        await writeAsOwner(stack.databasePort, 'events/bench-07/title', 'Event 8');
+        const live = await measureLiveUpdate(animationBrowser, stack, 'bench-07', 'Event 8');
+        printLiveUpdate(live);
+        lives.push(live);
+      }
     } finally {
       await animationBrowser.close();
     }
+    const layouts = median(logins.map((f) => f.layoutsAfterFirstFrame));
+    const slowFrames = median(logins.map((f) => f.framesOver50Ms));
+    goals.push(
+      { figure: `login entrance: layouts after the first frame (${SERIES} runs)`, value: String(layouts), goal: '0', met: layouts === 0 },
+      { figure: `login entrance: frames over 50 ms (${SERIES} runs)`, value: String(slowFrames), goal: 'none', met: slowFrames === 0 },
+    );
+    const liveP95 = median(lives.map((f) => percentile(f.latenciesMs, 95)));
+    const liveP50 = median(lives.map((f) => percentile(f.latenciesMs, 50)));
+    console.log(
+      `\nLive update over ${SERIES} series of ${lives[0].latenciesMs.length} saves: median of the medians ${liveP50.toFixed(1)} ms, ` +
+        `median of the p95s ${liveP95.toFixed(1)} ms (each p95: ${lives.map((f) => percentile(f.latenciesMs, 95).toFixed(1)).join(', ')} ms)`,
+    );
+    goals.push(
+      { figure: `live update, save to row: p50 (${SERIES}x${lives[0].latenciesMs.length} saves)`, value: `${liveP50.toFixed(1)} ms`, goal: '', met: null },
+      { figure: `live update, save to row: p95 (${SERIES}x${lives[0].latenciesMs.length} saves)`, value: `${liveP95.toFixed(1)} ms`, goal: '< 100 ms', met: liveP95 < 100 },
+    );
   } finally {
     await Promise.allSettled(servers.map((server) => server.stop()));
+    await link?.stop();
+    rmSync(linkOutput, { recursive: true, force: true });
     await stack.stop();
   }
+
+  // The fan-out last, on emulators of its own, with no browser left running beside it.
+  console.log(`\nEmulator fan-out (as npm run bench:emulator), ${SERIES} series:`);
+  const fanOut = fanOutSummary(await measureFanOut([300, 1000], SERIES));
+  for (const row of fanOut) {
+    console.log(`  ${row.clients} clients: median p50 ${row.p50Ms.toFixed(1)} ms, p95 ${row.p95Ms.toFixed(1)} ms (each p95: ${row.p95sMs.map((v) => v.toFixed(1)).join(', ')} ms)`);
+    goals.push({
+      figure: `fan-out to ${row.clients} clients: p95 (${row.series}x40 writes)`,
+      value: `${row.p95Ms.toFixed(1)} ms`,
+      goal: row.clients === 1000 ? 'none (was 94 ms)' : 'none',
+      met: null,
+    });
+  }
+  printGoals(goals);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();
