@@ -43,12 +43,13 @@ export interface AuthEmulatorOptions {
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<RunningService> {
   const port = options.port ?? (await freePort());
   const configDir = mkdtempSync(join(tmpdir(), 'quillmara-auth-'));
+  const hubPort = await freePort();
   writeFileSync(
     join(configDir, 'firebase.json'),
     JSON.stringify({
       emulators: {
         auth: { host: options.host ?? '127.0.0.1', port },
-        hub: { host: '127.0.0.1', port: await freePort() },
+        hub: { host: '127.0.0.1', port: hubPort },
         logging: { host: '127.0.0.1', port: await freePort() },
         ui: { enabled: false },
         singleProjectMode: true,
@@ -61,7 +62,6 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     const dataDir = resolve(options.dataDir);
     mkdirSync(dataDir, { recursive: true });
     if (existsSync(join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
-    args.push('--export-on-exit', dataDir);
   }
   const child = spawn(process.execPath, args, {
     cwd: configDir,
@@ -77,6 +77,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   child.stderr?.on('data', collect);
 
   const stop = async () => {
+    // Exported through the hub before the stop: the CLI's export on exit was seen to write an
+    // empty account list now and then.
+    if (options.dataDir && child.exitCode === null) await exportAccounts(hubPort, resolve(options.dataDir));
     await stopChild(child);
     rmSync(configDir, { recursive: true, force: true });
   };
@@ -84,7 +87,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     await eventually(
       async () => {
         if (child.exitCode !== null) throw new Error(`Auth emulator exited:\n${output}`);
-        return (await fetch(`http://127.0.0.1:${port}/`).catch(() => null))?.ok === true;
+        // The port answers before imported accounts are in; the CLI says when they are.
+        return output.includes('All emulators ready') && (await fetch(`http://127.0.0.1:${port}/`).catch(() => null))?.ok === true;
       },
       90_000,
       100,
@@ -94,6 +98,18 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     throw error;
   }
   return { port, stop };
+}
+
+async function exportAccounts(hubPort: number, dataDir: string): Promise<void> {
+  const response = await fetch(`http://127.0.0.1:${hubPort}/_admin/export`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: dataDir, initiatedBy: 'export', targets: ['auth'] }),
+  }).catch((error: unknown) => error as Error);
+  if (response instanceof Error || !response.ok) {
+    const reason = response instanceof Error ? response.message : `${response.status} ${await response.text()}`;
+    console.error(`Accounts could not be saved to ${dataDir}: ${reason}`);
+  }
 }
 
 export interface DatabaseEmulatorOptions {

@@ -3,6 +3,8 @@ import { FirebaseApp, initializeApp } from 'firebase/app';
 import type { Auth, Persistence } from 'firebase/auth';
 import { connectDatabaseEmulator, Database, forceWebSockets, getDatabase, goOnline } from 'firebase/database';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from './deployment-settings';
+import { probeUrl, reconnectPromptly } from './reconnect';
+import { urlHost } from './url-host';
 
 export interface Backend {
   app: FirebaseApp;
@@ -14,7 +16,13 @@ export interface Backend {
 /** The one backend connection; tests provide their own, connected to their emulators. */
 export const BACKEND = new InjectionToken<Backend>('BACKEND', {
   providedIn: 'root',
-  factory: () => connectBackend(inject(DEPLOYMENT_SETTINGS), location.hostname),
+  factory: () => {
+    const settings = inject(DEPLOYMENT_SETTINGS);
+    const backend = connectBackend(settings, location.hostname);
+    // For the app's whole life; tests bring their own backends and go offline on purpose.
+    reconnectPromptly(backend.database, probeUrl(settings, location.hostname));
+    return backend;
+  },
 });
 
 /**
@@ -41,11 +49,6 @@ export async function signedInUser(auth: Promise<Auth>): Promise<Auth['currentUs
   const loaded = await auth;
   await loaded.authStateReady();
   return loaded.currentUser;
-}
-
-/** Host names need brackets in URLs when they are IPv6 addresses. */
-function urlHost(host: string): string {
-  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
 export interface ConnectOptions {

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { goOffline, goOnline, onValue, ref } from 'firebase/database';
+import { goOffline, goOnline } from 'firebase/database';
+import { followConnection } from '../../app/connection';
 import type { MockInstance } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
@@ -221,17 +222,24 @@ describe('the account settings page', () => {
       expect(await stored()).toEqual({ userDetails: { ...dancer, name: 'Eve Dancer' } });
     });
 
-    it('says that the save waits for the connection while offline, and "Success" once it arrived', async () => {
-      await open();
-      // Offline is said only of a link that had been up.
-      await new Promise<void>((connected) => {
-        const stop = onValue(ref(backend.database, '.info/connected'), (snapshot) => {
-          if (snapshot.val() !== true) return;
-          connected();
+    /** Resolves once the app's connection follower has seen the database. */
+    const reachedOnce = () =>
+      new Promise<void>((reached) => {
+        const stop = followConnection(backend.database, (connected) => {
+          if (!connected) return;
+          reached();
           setTimeout(() => stop());
         });
       });
-      goOffline(backend.database);
+
+    it.each([
+      ['the link goes while the page is open', 'after'],
+      ['the page opens during an outage', 'before'],
+    ] as const)('says that the save waits for the connection while offline (%s), and "Success" once it arrived', async (_, opened) => {
+      await reachedOnce();
+      if (opened === 'before') goOffline(backend.database);
+      await open();
+      if (opened === 'after') goOffline(backend.database);
       try {
         tap(page(), 'Save Changes');
         const status = await eventually(() => {
