@@ -82,6 +82,27 @@ test('every file the service worker keeps is listed with the hash of the file se
   expect(mismatched).toEqual([]);
 });
 
+test('the manifest names the app, opens it standalone and points at icons of the sizes it gives', async ({ request }) => {
+  const manifest = await (await request.get(new URL('manifest.json', appUrl()).href)).json();
+  expect(manifest).toEqual({
+    name: 'Dance Marathon',
+    short_name: 'Dance Marathon',
+    start_url: 'index.html',
+    display: 'standalone',
+    icons: [
+      { src: 'assets/icon/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' },
+    ],
+    background_color: '#4e8ef7',
+    theme_color: '#4e8ef7',
+  });
+  for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+    const png = await (await request.get(new URL(icon.src, appUrl()).href)).body();
+    // A PNG's header chunk holds its width and height right after the signature.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
+
 test.describe('a dancer who opened the app once', () => {
   test.use({ timezoneId: 'America/New_York' });
 
