@@ -7,6 +7,7 @@ const config: CapacitorConfig = {
   appId: process.env['APP_ID'] || 'org.quillmara.dancemarathon',
   // The app's name is a deployment setting, as in the web build.
   appName: process.env['APP_NAME'] || 'Dance Marathon',
+  // Where `npm run build` writes index.html (angular.json: outputPath base dist/quillmara, browser "").
   webDir: 'dist/quillmara',
   plugins: {
     SplashScreen: {
@@ -21,6 +22,15 @@ const config: CapacitorConfig = {
     },
     FirebaseMessaging: {
       presentationOptions: ['alert', 'badge', 'sound'],
+    },
+  },
+  experimental: {
+    ios: {
+      spm: {
+        // The messaging plugin's README: without a symlinked path Swift Package Manager takes its
+        // package for another of the same name and the Xcode project does not resolve.
+        packageOptions: { '@capacitor-firebase/messaging': { symlink: true } },
+      },
     },
   },
 };

@@ -11,6 +11,7 @@ const suites: [name: string, command: string, args: string[]][] = [
   ['app build holds no test files', process.execPath, [bin('tsx/dist/cli.mjs'), 'scripts/check-app-build.ts']],
   ['database emulator', 'npm', ['run', 'test:emulator']],
   ['database rules', 'npm', ['run', 'test:rules']],
+  ['phone projects (Capacitor under Node 22)', 'npm', ['run', 'test:phones']],
   ['app (ng test)', process.execPath, [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false']],
   ['end-to-end (Playwright)', process.execPath, [bin('@playwright/test/cli.js'), 'test']],
 ];
