@@ -67,7 +67,13 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     cwd: configDir,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+    // Its own process group: a Ctrl-C in the terminal reaches us, and we save the accounts
+    // before we stop it, rather than it stopping first.
+    detached: true,
   });
+  const killOnExit = () => child.kill();
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
   let output = '';
   const collect = (chunk: Buffer) => {
     output += chunk.toString();
