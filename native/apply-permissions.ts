@@ -306,16 +306,29 @@ function platformFolders(configJson: string | undefined): Partial<Record<Platfor
   return { android: config.android?.path, ios: config.ios?.path };
 }
 
+/** The platform to patch, from the command line or from Capacitor's hook; null when there is none to patch. */
+function platformsToPatch(argument: string | undefined, hookPlatform: string | undefined): Platform[] | null {
+  if (argument === 'android' || argument === 'ios') return [argument];
+  if (argument) throw new Error(`unknown platform ${argument}: android or ios`);
+  if (hookPlatform === 'android' || hookPlatform === 'ios') return [hookPlatform];
+  // A bare `cap sync` runs the hook for the web platform too, which has no project.
+  if (hookPlatform) return null;
+  return [];
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   // Capacitor's hooks name the platform and the app's root folder in the environment.
-  const named = (process.argv[2] ?? process.env['CAPACITOR_PLATFORM_NAME'] ?? '') as Platform | '';
   try {
-    if (named && named !== 'android' && named !== 'ios') throw new Error(`unknown platform ${named}: android or ios`);
-    const root = process.env['CAPACITOR_ROOT_DIR'] ?? process.cwd();
-    const applied = applyPermissions(root, named ? [named] : [], platformFolders(process.env['CAPACITOR_CONFIG']));
-    if (!applied.length) console.log('native permissions: no android/ or ios/ project yet; nothing to do');
-    for (const { file, changes } of applied) {
-      console.log(`native permissions: ${file}: ${changes.length ? changes.join('; ') : 'already in place'}`);
+    const platforms = platformsToPatch(process.argv[2], process.env['CAPACITOR_PLATFORM_NAME']);
+    if (!platforms) {
+      console.log(`native permissions: nothing to patch for ${process.env['CAPACITOR_PLATFORM_NAME']}`);
+    } else {
+      const root = process.env['CAPACITOR_ROOT_DIR'] ?? process.cwd();
+      const applied = applyPermissions(root, platforms, platformFolders(process.env['CAPACITOR_CONFIG']));
+      if (!applied.length) console.log('native permissions: no android/ or ios/ project yet; nothing to do');
+      for (const { file, changes } of applied) {
+        console.log(`native permissions: ${file}: ${changes.length ? changes.join('; ') : 'already in place'}`);
+      }
     }
   } catch (error) {
     console.error(`native permissions: ${(error as Error).message}`);

@@ -6,7 +6,7 @@
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { IOS_USAGE_DESCRIPTIONS } from '../native/permissions.ts';
@@ -196,6 +196,13 @@ async function main(): Promise<void> {
     }
     check('iOS takes the messaging plugin through its symlink', packageSwift.includes('path: "symlinks/CapacitorFirebaseMessaging"'));
 
+    // The README's own step: a bare sync, which also runs the hook for the web platform.
+    const syncAll = cap('sync');
+    check(
+      'a bare cap sync finds both projects patched',
+      ['AndroidManifest.xml: already in place', 'Info.plist: already in place', 'AppDelegate.swift: already in place', 'nothing to patch for web'].every((line) => syncAll.includes(line)),
+    );
+
     // What the CLI tried: no connection, no look-up; programs only our hook, the Node and esbuild
     // that run it, and git (the CLI reads the first commit's id for its usage report, unsent here).
     const hook = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts['capacitor:update:after'];
@@ -204,7 +211,8 @@ async function main(): Promise<void> {
     check('cap add and cap sync use no network', network.length === 0, network.join('\n    '));
     const expectedProgram = ([file, ...args]: string[]) =>
       (file === '/bin/sh' && args[0] === '-c' && args[1] === hook) ||
-      file === node ||
+      // tsx starts its Node by the real path, whatever link led to it.
+      file === realpathSync(node) ||
       /[\\/]@esbuild[\\/][\w-]+[\\/]bin[\\/]esbuild$/.test(file) ||
       (file === 'git' && args.join(' ') === 'rev-list --max-parents=0 HEAD');
     const others = tried.filter(({ kind, detail }) => kind === 'spawn' && !expectedProgram(detail as string[])).map(({ detail }) => (detail as string[]).join(' '));
