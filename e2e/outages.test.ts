@@ -132,7 +132,8 @@ test('the database stops for 15 seconds while phones use the app: rows stay, sav
   );
   expect(added).toHaveLength(1);
   expect(added[0]).toMatchObject({ location: 'Main Gym', notes: 'None' });
-  expect(await readAsOwner(stack.databasePort, 'events')).toHaveProperty(added[0].key);
+  // Stored under its own key.
+  expect(await readAsOwner(stack.databasePort, `events/${added[0].key}/title`)).toBe('Outage Dance Party');
   for (const phone of [dancer, organiser]) expect(phone.seen).toEqual({ errors: [], dialogs: [] });
 });
 
