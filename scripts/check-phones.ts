@@ -98,7 +98,7 @@ async function webDir(): Promise<string> {
     const built = run(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'scripts/build.ts']);
     if (built.status !== 0) throw new Error('npm run build failed');
   }
-  check(`npm run build writes index.html into webDir (${config.webDir})`, existsSync(index));
+  check(`the web build's index.html is in webDir (${config.webDir})`, existsSync(index));
   return config.webDir!;
 }
 
