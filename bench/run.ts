@@ -23,8 +23,11 @@ import { serveStatic } from '../scripts/static-server.ts';
 import { storedTextFromInstant } from '../src/model/time-convention.ts';
 import { SAVED_SCHEDULE_KEY, savedScheduleText } from '../src/model/saved-schedule.ts';
 
-/** Cold loads of each build, the builds taking turns so that the machine's drift hits all alike. */
-const RUNS = Number(process.env['BENCH_RUNS'] || 7);
+/**
+ * Cold loads of each build, the builds taking turns so that the machine's drift hits all alike.
+ * Eleven: with seven, the ratio to the conference app moved between 0.43 and 0.48 from one run to the next.
+ */
+const RUNS = Number(process.env['BENCH_RUNS'] || 11);
 /** Series of the live update (30 saves each), the fan-out (40 writes each) and the login entrance. */
 const SERIES = Number(process.env['BENCH_SERIES'] || 3);
 /** How late every answer of a slow database comes. */
@@ -444,7 +447,7 @@ async function main(): Promise<void> {
       const pairedRatio = (label: string, peer: string) =>
         median(results.get(label)!.map((marks, run) => marks['firstRow'] / results.get(peer)![run]['first']));
       console.log('\nRatios of medians (first event row / peer first content), and the median of the ratios within each run:');
-      for (const target of targets.filter((t) => t.firstContent === 'firstRow' && !t.stored)) {
+      for (const target of targets.filter((t) => t.firstContent === 'firstRow' && !t.link)) {
         const row = firstOf(target.label);
         console.log(
           `  ${target.label.padEnd(12)} / conference first row ${(row / firstOf('conference')).toFixed(2)}, within runs ${pairedRatio(target.label, 'conference').toFixed(2)} (goal ≤ 0.45)` +
