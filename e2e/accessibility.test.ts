@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { createAccount, writeAsOwner } from '../src/testing/emulator-clients.ts';
-import { authPort, databasePort, expect, openApp, test } from './fixtures.ts';
+import type { UserDetailsRecord } from '../src/model/user-details-record.ts';
+import { expect, openApp, test } from './fixtures.ts';
+import { account, answer, closeModal, emulatorPorts, openLogin, signIn, tab, topAlert } from './steps.ts';
 
 const DANCER = { email: 'ada.dancer@example.org', password: 'dancer-pass-1' };
 const ORGANISER = { email: 'otto.organiser@example.org', password: 'organiser-pass-1' };
@@ -9,10 +10,8 @@ const ORGANISER = { email: 'otto.organiser@example.org', password: 'organiser-pa
 // Light mode is the look under test; a dark phone gets Ionic's own dark palette.
 test.use({ colorScheme: 'light' });
 
-async function account(who: { email: string; password: string }, isAdmin: boolean): Promise<void> {
-  const uid = await createAccount(authPort(), who.email, who.password);
-  await writeAsOwner(databasePort(), `users/${uid}/userDetails`, { name: 'Tester', team: 'Team Gold', userId: '4242', isAdmin });
-}
+/** The journeys' profile: an organiser's with the flag, a dancer's without. */
+const golden = (isAdmin: boolean): UserDetailsRecord => ({ name: 'Tester', team: 'Team Gold', userId: '4242', isAdmin });
 
 /** Waits until Ionic's transitions (modals, alerts, tabs, entrances) have come to rest. */
 async function settled(page: Page): Promise<void> {
@@ -45,44 +44,6 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   expect.soft(grave.length, `${where}:\n${JSON.stringify(grave, null, 2)}`).toBe(0);
 }
 
-function topAlert(page: Page): Locator {
-  return page.locator('ion-alert').last();
-}
-
-async function closeAlert(page: Page, title: string, button: string): Promise<void> {
-  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
-  const alert = page.locator(`ion-alert#${await topAlert(page).getAttribute('id')}`);
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-async function tab(page: Page, title: string, selector: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: title }).click();
-  await expect(page.locator(selector)).toBeVisible();
-}
-
-async function openLogin(page: Page): Promise<Locator> {
-  await tab(page, 'Donor Drive', 'page-portal');
-  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
-  const login = page.locator('ion-modal page-login');
-  await expect(login.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-  return login;
-}
-
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  const login = await openLogin(page);
-  await login.getByLabel('Email', { exact: true }).fill(who.email);
-  await login.getByLabel('Password', { exact: true }).fill(who.password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await closeAlert(page, 'Success', 'OK');
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-}
-
-async function closeModal(page: Page, selector: string): Promise<void> {
-  await page.locator(`ion-modal ${selector}`).getByRole('button', { name: 'Close', exact: true }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-}
-
 test.describe('axe finds nothing serious in light mode', () => {
   test('on every tab and dialog a signed-out dancer reaches', async ({ page, schedule: _ }) => {
     await openApp(page);
@@ -90,7 +51,7 @@ test.describe('axe finds nothing serious in light mode', () => {
     await page.getByRole('button', { name: 'Add event' }).click();
     await expect(topAlert(page).locator('.alert-title')).toHaveText('Login');
     await expectAccessible(page, 'the Login alert of the add button');
-    await closeAlert(page, 'Login', 'OK');
+    await answer(page, { title: 'Login' }, 'OK');
 
     await tab(page, 'Notifications', 'page-notifications');
     await expectAccessible(page, 'Notifications');
@@ -112,11 +73,11 @@ test.describe('axe finds nothing serious in light mode', () => {
     await register.getByRole('button', { name: "Help! I don't know some of this!" }).click();
     await expect(topAlert(page).locator('.alert-title')).toHaveText('Help');
     await expectAccessible(page, 'the help alert');
-    await closeAlert(page, 'Help', 'OK');
+    await answer(page, { title: 'Help' }, 'OK');
   });
 
   test('on the pages and dialogs of a signed-in dancer', async ({ page, schedule: _ }) => {
-    await account(DANCER, false);
+    await account(emulatorPorts(), DANCER, golden(false));
     await openApp(page);
     await signIn(page, DANCER);
 
@@ -139,7 +100,7 @@ test.describe('axe finds nothing serious in light mode', () => {
     await settings.getByRole('button', { name: 'Change', exact: true }).first().click();
     await expect(topAlert(page).locator('.alert-title')).toHaveText('Change Name');
     await expectAccessible(page, 'the change prompt');
-    await closeAlert(page, 'Change Name', 'Cancel');
+    await answer(page, { title: 'Change Name' }, 'Cancel');
     await closeModal(page, 'page-account-settings');
     await settled(page);
 
@@ -149,7 +110,7 @@ test.describe('axe finds nothing serious in light mode', () => {
   });
 
   test('on the pages and dialogs of an organiser', async ({ page, schedule: _ }) => {
-    await account(ORGANISER, true);
+    await account(emulatorPorts(), ORGANISER, golden(true));
     await openApp(page);
     await signIn(page, ORGANISER);
 
@@ -165,7 +126,7 @@ test.describe('axe finds nothing serious in light mode', () => {
     await detail.getByRole('button', { name: 'Delete Event' }).click();
     await expect(topAlert(page).locator('.alert-title')).toHaveText('Confirm Deletion');
     await expectAccessible(page, 'the confirm-deletion alert');
-    await closeAlert(page, 'Confirm Deletion', 'Keep');
+    await answer(page, { title: 'Confirm Deletion' }, 'Keep');
     await detail.getByRole('button', { name: 'Update Event' }).click();
     await expect(page.locator('ion-modal page-edit-event')).toBeVisible();
     await expectAccessible(page, 'edit event form');

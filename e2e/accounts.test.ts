@@ -2,42 +2,11 @@ import type { Page } from '@playwright/test';
 import { passwordSignIn, readAsOwner } from '../src/testing/emulator-clients.ts';
 import { DEMO_PROJECT_ID } from '../src/app/deployment-settings.ts';
 import { authPort, databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
+import { answer, closeModal, openLogin, register, signIn, tab, topAlert } from './steps.ts';
 
 const EMAIL = 'new.dancer@example.org';
 const PASSWORD = 'first-password-1';
-
-function alert(page: Page) {
-  return page.locator('ion-alert').last();
-}
-
-/** Checks the alert on top, fills its inputs by placeholder, and taps one of its buttons. */
-async function answer(page: Page, expected: { title: string; text?: string }, button: string, inputs: Record<string, string> = {}, shot?: string) {
-  await expect(alert(page).locator('.alert-title')).toHaveText(expected.title);
-  // Pinned by its id: the next alert may open as soon as this one closes.
-  const top = page.locator(`ion-alert#${await alert(page).getAttribute('id')}`);
-  if (expected.text) await expect(top.locator('.alert-sub-title, .alert-message').first()).toHaveText(expected.text);
-  for (const [placeholder, value] of Object.entries(inputs)) await top.getByPlaceholder(placeholder, { exact: true }).fill(value);
-  if (shot) await screenshot(page, shot);
-  await top.getByRole('button', { name: button, exact: true }).click();
-  await expect(top).toHaveCount(0);
-}
-
-async function tab(page: Page, title: string, selector: string) {
-  await page.locator('ion-tab-button', { hasText: title }).click();
-  await expect(page.locator(selector)).toBeVisible();
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await tab(page, 'Donor Drive', 'page-portal');
-  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
-  const login = page.locator('ion-modal page-login');
-  await login.getByLabel('Email', { exact: true }).fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await answer(page, { title: 'Success', text: 'You have been logged in!' }, 'OK');
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
-}
+const NEWCOMER = { email: EMAIL, password: PASSWORD };
 
 async function signOut(page: Page) {
   await tab(page, 'Settings', 'page-settings');
@@ -78,17 +47,17 @@ test('a dancer registers from the Donor Drive tab and lands on Home, signed in',
   await screenshot(page, 'accounts-login-page');
 
   await login.getByRole('button', { name: 'Create Account' }).click();
-  const register = page.locator('ion-modal page-register');
-  await expect(register.getByRole('button', { name: 'Register' })).toBeVisible();
+  const registration = page.locator('ion-modal page-register');
+  await expect(registration.getByRole('button', { name: 'Register' })).toBeVisible();
   await screenshot(page, 'accounts-register-page');
-  await register.getByRole('button', { name: "Help! I don't know some of this!" }).click();
-  await expect(alert(page).locator('.alert-sub-title')).toContainText('Your Dancer ID can be found');
+  await registration.getByRole('button', { name: "Help! I don't know some of this!" }).click();
+  await expect(topAlert(page).locator('.alert-sub-title')).toContainText('Your Dancer ID can be found');
   await answer(page, { title: 'Help' }, 'OK', {}, 'accounts-register-help');
 
-  await register.getByLabel('Email', { exact: true }).fill(EMAIL);
-  await register.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await register.getByLabel('Full Name', { exact: true }).fill('Nia Newcomer');
-  await register.getByRole('button', { name: 'Register' }).click();
+  await registration.getByLabel('Email', { exact: true }).fill(EMAIL);
+  await registration.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await registration.getByLabel('Full Name', { exact: true }).fill('Nia Newcomer');
+  await registration.getByRole('button', { name: 'Register' }).click();
   await answer(page, { title: 'Success', text: 'Your account has been successfully created!' }, 'OK', {}, 'accounts-registered');
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
@@ -103,14 +72,7 @@ test('a dancer registers from the Donor Drive tab and lands on Home, signed in',
 
 test('a dancer changes the profile and the password, signs out and in again, and asks for a reset', async ({ page, schedule: _ }) => {
   await openApp(page);
-  await tab(page, 'Donor Drive', 'page-portal');
-  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
-  await page.locator('ion-modal page-login').getByRole('button', { name: 'Create Account' }).click();
-  const register = page.locator('ion-modal page-register');
-  await register.getByLabel('Email', { exact: true }).fill(EMAIL);
-  await register.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await register.getByRole('button', { name: 'Register' }).click();
-  await answer(page, { title: 'Success' }, 'OK');
+  await register(page, NEWCOMER);
   const uid = await uidOf(page);
 
   // Name, team and Dancer ID, each through its own prompt, then saved together.
@@ -132,7 +94,7 @@ test('a dancer changes the profile and the password, signs out and in again, and
   expect(await readAsOwner(databasePort(), `users/${uid}/userDetails`)).toEqual({ name: 'Nia Newcomer', team: 'Team Gold', userId: '424242', isAdmin: false });
 
   await signOut(page);
-  await signIn(page, EMAIL, PASSWORD);
+  await signIn(page, NEWCOMER);
 
   // The password: re-authenticate, then the new one.
   settings = await openAccountSettings(page);
@@ -140,18 +102,16 @@ test('a dancer changes the profile and the password, signs out and in again, and
   await answer(page, { title: 'Update Password' }, 'Sign in', { Email: EMAIL, Password: PASSWORD }, 'accounts-reauthenticate');
   await answer(page, { title: 'New Password' }, 'Change', { Password: 'second-password-2' }, 'accounts-new-password');
   await answer(page, { title: 'Success', text: 'Your Password has been changed!' }, 'OK');
-  await settings.getByRole('button', { name: 'Close' }).click();
+  await closeModal(page, 'page-account-settings');
   expect(await passwordSignIn(authPort(), EMAIL, 'second-password-2')).toBe(uid);
   expect(await passwordSignIn(authPort(), EMAIL, PASSWORD)).toBeNull();
 
   await signOut(page);
-  await signIn(page, EMAIL, 'second-password-2');
+  await signIn(page, { email: EMAIL, password: 'second-password-2' });
   await signOut(page);
 
   // A reset for the address, as the Auth emulator records it.
-  await tab(page, 'Donor Drive', 'page-portal');
-  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
-  await page.locator('ion-modal page-login').getByRole('button', { name: 'Forgot Password?' }).click();
+  await (await openLogin(page)).getByRole('button', { name: 'Forgot Password?' }).click();
   await answer(page, { title: 'Reset Password' }, 'Send Reset', { Email: EMAIL }, 'accounts-reset-prompt');
   await answer(page, { title: 'Success', text: 'Your password reset has been sent to your email' }, 'OK', {}, 'accounts-reset-sent');
   const codes = (await (await fetch(`http://127.0.0.1:${authPort()}/emulator/v1/projects/${DEMO_PROJECT_ID}/oobCodes`)).json()) as {
@@ -162,9 +122,7 @@ test('a dancer changes the profile and the password, signs out and in again, and
 
 test('a wrong password is refused with its alert and the login page stays', async ({ page, schedule: _ }) => {
   await openApp(page);
-  await tab(page, 'Donor Drive', 'page-portal');
-  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
-  const login = page.locator('ion-modal page-login');
+  const login = await openLogin(page);
   await login.getByLabel('Email', { exact: true }).fill('nobody@example.org');
   await login.getByLabel('Password', { exact: true }).fill('not-it');
   await login.getByRole('button', { name: 'Login', exact: true }).click();

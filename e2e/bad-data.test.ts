@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { clearAccounts, createAccount, readAsOwner, writeAsOwner } from '../src/testing/emulator-clients.ts';
 import { authPort, card, databasePort, expect, openApp, test } from './fixtures.ts';
+import { answer, closeModal, signIn, tab, watch, type Login } from './steps.ts';
 
 // Records written around the app, by hand in the database console: every page that shows them
 // must stay usable, run no script and write nowhere but the node the user acted on.
@@ -13,14 +14,11 @@ interface HostileEvents {
   hidden: Record<string, unknown>;
   bulk: { count: number; idPrefix: string; titlePrefix: string; firstStart: string; minutesApart: number };
 }
-interface Login {
-  email: string;
-  password: string;
-  node: unknown;
-}
+/** A login with the node written at /users/<uid>. */
+type Profile = Login & { node: unknown };
 const readFixture = <T>(name: string): T => JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')) as T;
 const EVENTS = readFixture<HostileEvents>('hostile-events.json');
-const PROFILES = readFixture<Record<'dancer' | 'textAdmin' | 'organiser', Login>>('hostile-profiles.json');
+const PROFILES = readFixture<Record<'dancer' | 'textAdmin' | 'organiser', Profile>>('hostile-profiles.json');
 
 const LONG_TITLE = EVENTS.longTitle.repeat.repeat(Math.ceil(EVENTS.longTitle.length / EVENTS.longTitle.repeat.length)).slice(0, EVENTS.longTitle.length);
 
@@ -90,17 +88,6 @@ async function seed(): Promise<Record<keyof typeof PROFILES, string>> {
 /** Everything the database holds, read as the owner. */
 const wholeDatabase = () => readAsOwner(databasePort(), '');
 
-/** Page errors and dialogs, recorded for the whole journey: neither may ever happen. */
-function watch(page: Page): { errors: string[]; dialogs: string[] } {
-  const seen = { errors: [] as string[], dialogs: [] as string[] };
-  page.on('pageerror', (error) => seen.errors.push(error.message));
-  page.on('dialog', (dialog) => {
-    seen.dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  return seen;
-}
-
 async function homeRows(page: Page): Promise<[string, string][]> {
   return card(page, 'upcoming')
     .locator('ion-item')
@@ -113,40 +100,11 @@ async function homeRows(page: Page): Promise<[string, string][]> {
     );
 }
 
-function topAlert(page: Page): Locator {
-  return page.locator('ion-alert').last();
-}
-
-async function answer(page: Page, title: string, text: string, button: string): Promise<void> {
-  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
-  const alert = page.locator(`ion-alert#${await topAlert(page).getAttribute('id')}`);
-  await expect(alert.locator('.alert-sub-title, .alert-message').first()).toHaveText(text);
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-async function signIn(page: Page, who: Login): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: 'Donor Drive' }).click();
-  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
-  const login = page.locator('ion-modal page-login');
-  await login.getByLabel('Email', { exact: true }).fill(who.email);
-  await login.getByLabel('Password', { exact: true }).fill(who.password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await answer(page, 'Success', 'You have been logged in!', 'OK');
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
-}
-
 async function openRow(page: Page, row: number): Promise<Locator> {
   await card(page, 'upcoming').locator('ion-item').nth(row).click();
   const detail = page.locator('ion-modal page-event-modal');
   await expect(detail).toBeVisible();
   return detail;
-}
-
-async function closeDetail(page: Page, detail: Locator): Promise<void> {
-  await detail.getByRole('button', { name: 'Close' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
 async function shownText(locator: Locator): Promise<string> {
@@ -173,7 +131,7 @@ test.describe('records written by hand in the console', () => {
         await shownText(detail.locator('.event-location')),
         await shownText(detail.locator('.event-notes')),
       ]).toEqual([title, location, notes]);
-      await closeDetail(page, detail);
+      await closeModal(page, 'page-event-modal');
     }
     // The markup is text on the page, never elements of it.
     expect(await page.locator('ion-content img[src="x"], ion-content b[onmouseover]').count()).toBe(0);
@@ -190,11 +148,11 @@ test.describe('records written by hand in the console', () => {
     for (const row of [6, 7, 8]) {
       const detail = await openRow(page, row);
       await detail.getByRole('button', { name: 'Delete Event' }).click();
-      await answer(page, 'Error', REFUSAL, 'OK');
+      await answer(page, { title: 'Error', text: REFUSAL }, 'OK');
       await detail.getByRole('button', { name: 'Update Event' }).click();
-      await answer(page, 'Error', REFUSAL, 'OK');
+      await answer(page, { title: 'Error', text: REFUSAL }, 'OK');
       await expect(page.locator('ion-modal page-edit-event')).toHaveCount(0);
-      await closeDetail(page, detail);
+      await closeModal(page, 'page-event-modal');
     }
     expect(await wholeDatabase()).toEqual(before);
     expect(seen).toEqual({ errors: [], dialogs: [] });
@@ -215,7 +173,7 @@ test.describe('records written by hand in the console', () => {
       expect(values).toEqual(row === 4 ? [HOME_ROWS[4][0], HOME_ROWS[4][1], DETAILS[2][3]] : ['', '', '']);
       await edit.getByRole('button', { name: 'Close' }).click();
       await expect(edit).toHaveCount(0);
-      await closeDetail(page, detail);
+      await closeModal(page, 'page-event-modal');
     }
     expect(await wholeDatabase()).toEqual(before);
     expect(seen).toEqual({ errors: [], dialogs: [] });
@@ -228,7 +186,7 @@ test.describe('records written by hand in the console', () => {
     const before = await wholeDatabase();
     const detail = await openRow(page, 0);
     await detail.getByRole('button', { name: 'Delete Event' }).click();
-    await answer(page, 'Confirm Deletion', 'Are you sure you would like to delete this event?', 'Delete');
+    await answer(page, { title: 'Confirm Deletion', text: 'Are you sure you would like to delete this event?' }, 'Delete');
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect.poll(() => homeRows(page)).toEqual(HOME_ROWS);
     expect(await wholeDatabase()).toEqual(before);
@@ -248,13 +206,13 @@ test.describe('records written by hand in the console', () => {
       await signIn(page, PROFILES[who]);
       const before = await wholeDatabase();
 
-      await page.locator('ion-tab-button', { hasText: 'Donor Drive' }).click();
+      await tab(page, 'Donor Drive', 'page-portal');
       const portal = page.locator('page-portal');
       await expect(portal.locator('.donor-drive-portal').first()).toBeVisible();
       const notes = portal.locator('.donor-drive-portal').first().locator('ion-note');
       expect(await notes.evaluateAll((all) => all.map((note) => note.textContent?.trim() ?? ''))).toEqual(portalRows);
 
-      await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+      await tab(page, 'Settings', 'page-settings');
       const settingsTab = page.locator('page-settings');
       await settingsTab.getByRole('button', { name: 'Account Settings' }).first().click();
       const settings = page.locator('ion-modal page-account-settings');
@@ -264,8 +222,7 @@ test.describe('records written by hand in the console', () => {
       );
       expect(labels).toEqual(settingsRows);
       await expect(settings.locator('.request-admin, .already-admin')).toHaveCount(0);
-      await settings.getByRole('button', { name: 'Close' }).click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await closeModal(page, 'page-account-settings');
       await expect(settingsTab).toBeVisible();
 
       expect(await wholeDatabase()).toEqual(before);

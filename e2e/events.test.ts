@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import ICAL from 'ical.js';
-import { createAccount, readAsOwner, writeAsOwner } from '../src/testing/emulator-clients.ts';
+import { readAsOwner, writeAsOwner } from '../src/testing/emulator-clients.ts';
 import type { EventRecord } from '../src/model/event-record.ts';
-import { authPort, card, databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
+import type { UserDetailsRecord } from '../src/model/user-details-record.ts';
+import { databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
+import { account, answer, emulatorPorts, modalSettled, openDetail, rowsOf, signIn } from './steps.ts';
 
 // The phone's clock stands at 18:30 UTC on Feb 15, 1:30 PM in the event's zone. It lies before
 // the real time, so the sign-in service's tokens stay valid on the page.
@@ -21,70 +23,8 @@ const moonlight: EventRecord = {
   key: '-moonlight',
 };
 
-async function account(who: { email: string; password: string }, isAdmin: boolean): Promise<string> {
-  const uid = await createAccount(authPort(), who.email, who.password);
-  await writeAsOwner(databasePort(), `users/${uid}/userDetails`, { name: 'Tester', team: 'Staff', userId: 'None', isAdmin });
-  return uid;
-}
-
-function topAlert(page: Page): Locator {
-  return page.locator('ion-alert').last();
-}
-
-/** Checks the alert on top and taps one of its buttons. */
-async function answer(page: Page, title: string, text: string, button: string, shot?: string): Promise<void> {
-  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
-  const alert = page.locator(`ion-alert#${await topAlert(page).getAttribute('id')}`);
-  await expect(alert.locator('.alert-sub-title, .alert-message').first()).toHaveText(text);
-  if (shot) await screenshot(page, shot);
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: 'Donor Drive' }).click();
-  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
-  const login = page.locator('ion-modal page-login');
-  await login.getByLabel('Email', { exact: true }).fill(who.email);
-  await login.getByLabel('Password', { exact: true }).fill(who.password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await answer(page, 'Success', 'You have been logged in!', 'OK');
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
-}
-
-/** Each row's day, time and title, top to bottom. */
-async function rowsOf(page: Page, which: 'upcoming' | 'past'): Promise<string[][]> {
-  return card(page, which)
-    .locator('ion-item')
-    .evaluateAll((items) =>
-      items.map((item) => ['.event-day', '.event-time', 'h2'].map((s) => item.querySelector(s)?.textContent?.trim() ?? '')),
-    );
-}
-
-/**
- * Waits until the top modal page has come fully in. Its entering animation starts a moment
- * after the page is in the document, so "no animation running" alone can come too early.
- */
-async function modalSettled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.locator('ion-modal').last().evaluate((modal) => {
-        const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
-        const style = wrapper ? getComputedStyle(wrapper) : null;
-        return style !== null && style.opacity === '1' && /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/.test(style.transform);
-      }),
-    )
-    .toBe(true);
-}
-
-async function openDetail(page: Page, title: string): Promise<Locator> {
-  await page.locator('page-home ion-item', { hasText: title }).click();
-  const detail = page.locator('ion-modal page-event-modal');
-  await expect(detail.locator('.event-title')).toHaveText(title);
-  await modalSettled(page);
-  return detail;
-}
+/** The journeys' profile: an organiser's with the flag, a dancer's without. */
+const staff = (isAdmin: boolean): UserDetailsRecord => ({ name: 'Tester', team: 'Staff', userId: 'None', isAdmin });
 
 /** Opens a picker row's wheels and taps the options, one per wheel, as a user would. */
 async function pickOnWheels(form: Locator, row: string, options: string[]): Promise<void> {
@@ -102,7 +42,7 @@ async function pickerValues(form: Locator): Promise<string[]> {
 }
 
 test('an organiser adds an event at chosen times, finds it in the list, and edits it', async ({ page, schedule: _ }) => {
-  await account(ORGANISER, true);
+  await account(emulatorPorts(), ORGANISER, staff(true));
   await page.clock.install({ time: NOW });
   await openApp(page);
   await signIn(page, ORGANISER);
@@ -170,7 +110,7 @@ test('an organiser adds an event to the calendar, sees the notice next time, and
   page,
   schedule: _,
 }) => {
-  await account(ORGANISER, true);
+  await account(emulatorPorts(), ORGANISER, staff(true));
   await writeAsOwner(databasePort(), `events/${moonlight.key}`, moonlight);
   await page.clock.install({ time: NOW });
   await openApp(page);
@@ -192,7 +132,7 @@ test('an organiser adds an event to the calendar, sees the notice next time, and
     '2026-02-16T02:00:00.000Z',
     '2026-02-16T03:00:00.000Z',
   ]);
-  await answer(page, 'Event Added!', 'The event has been added to your calendar!', 'OK', 'events-calendar-added');
+  await answer(page, { title: 'Event Added!', text: 'The event has been added to your calendar!' }, 'OK', {}, 'events-calendar-added');
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
   detail = await openDetail(page, 'Moonlight Mixer');
@@ -201,11 +141,11 @@ test('an organiser adds an event to the calendar, sees the notice next time, and
   await screenshot(page, 'events-calendar-notice');
 
   await detail.getByRole('button', { name: 'Delete Event' }).click();
-  await answer(page, 'Confirm Deletion', 'Are you sure you would like to delete this event?', 'Keep');
+  await answer(page, { title: 'Confirm Deletion', text: 'Are you sure you would like to delete this event?' }, 'Keep');
   await expect(detail).toBeVisible();
   expect(await readAsOwner(databasePort(), `events/${moonlight.key}`)).toEqual(moonlight);
   await detail.getByRole('button', { name: 'Delete Event' }).click();
-  await answer(page, 'Confirm Deletion', 'Are you sure you would like to delete this event?', 'Delete', 'events-confirm-deletion');
+  await answer(page, { title: 'Confirm Deletion', text: 'Are you sure you would like to delete this event?' }, 'Delete', {}, 'events-confirm-deletion');
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.locator('page-home ion-item', { hasText: 'Moonlight Mixer' })).toHaveCount(0);
   expect(await readAsOwner(databasePort(), `events/${moonlight.key}`)).toBeNull();
@@ -213,7 +153,7 @@ test('an organiser adds an event to the calendar, sees the notice next time, and
 });
 
 test('a dancer sees the detail without the admin area', async ({ page, schedule: _ }) => {
-  await account(DANCER, false);
+  await account(emulatorPorts(), DANCER, staff(false));
   await writeAsOwner(databasePort(), `events/${moonlight.key}`, moonlight);
   await page.clock.install({ time: NOW });
   await openApp(page);

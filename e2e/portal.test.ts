@@ -1,39 +1,11 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { expect, openApp, screenshot, test } from './fixtures.ts';
+import { answer, closeModal, modalSettled, register, tab } from './steps.ts';
 
 const EMAIL = 'portal.dancer@example.org';
 const PASSWORD = 'portal-password-1';
 const LINK = 'https://donordrive.example.org/index.cfm?fuseaction=donorDrive.participant&participantID=1000';
 const BADGE_PNG = readFileSync(new URL('../src/assets/imgs/logo.png', import.meta.url));
-
-/** Checks the alert on top, fills its inputs by placeholder, and taps one of its buttons. */
-async function answer(page: Page, title: string, button: string, inputs: Record<string, string> = {}) {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  const top = page.locator(`ion-alert#${await alert.getAttribute('id')}`);
-  for (const [placeholder, value] of Object.entries(inputs)) await top.getByPlaceholder(placeholder, { exact: true }).fill(value);
-  await top.getByRole('button', { name: button, exact: true }).click();
-  await expect(top).toHaveCount(0);
-}
-
-async function tab(page: Page, title: string, selector: string) {
-  await page.locator('ion-tab-button', { hasText: title }).click();
-  await expect(page.locator(selector)).toBeVisible();
-}
-
-async function register(page: Page) {
-  await tab(page, 'Donor Drive', 'page-portal');
-  await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
-  await page.locator('ion-modal page-login').getByRole('button', { name: 'Create Account' }).click();
-  const form = page.locator('ion-modal page-register');
-  await form.getByLabel('Email', { exact: true }).fill(EMAIL);
-  await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await form.getByLabel('Full Name', { exact: true }).fill('Pia Portal');
-  await form.getByRole('button', { name: 'Register' }).click();
-  await answer(page, 'Success', 'OK');
-  await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
-}
 
 test('a new dancer adds the Dancer ID from the portal, sees the badge and copies the link', async ({ page, context, schedule: _ }) => {
   const badgeRequests: string[] = [];
@@ -44,7 +16,7 @@ test('a new dancer adds the Dancer ID from the portal, sees the badge and copies
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page);
   await screenshot(page, 'portal-home-tab');
-  await register(page);
+  await register(page, { email: EMAIL, password: PASSWORD, name: 'Pia Portal' });
 
   // No Dancer ID yet: the card takes the badge's place.
   await tab(page, 'Donor Drive', 'page-portal');
@@ -58,9 +30,9 @@ test('a new dancer adds the Dancer ID from the portal, sees the badge and copies
   await portal.getByRole('button', { name: 'Account Settings' }).click();
   const settings = page.locator('ion-modal page-account-settings');
   await settings.getByRole('button', { name: 'Change', exact: true }).nth(2).click();
-  await answer(page, 'Change Dancer ID', 'Save', { 'Dancer ID': '424242' });
+  await answer(page, { title: 'Change Dancer ID' }, 'Save', { 'Dancer ID': '424242' });
   await settings.getByRole('button', { name: 'Save Changes' }).click();
-  await answer(page, 'Success', 'OK');
+  await answer(page, { title: 'Success' }, 'OK');
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(portal.locator('.add-dancer-id')).toHaveCount(0);
   await expect(portal.locator('.donor-drive-portal ion-item').nth(2)).toHaveText(/ID\s*424242/);
@@ -125,11 +97,7 @@ test('a visitor reads About and opens the privacy policy in a new tab', async ({
   await page.locator('page-settings').getByRole('button', { name: 'About Us' }).click();
   const about = page.locator('ion-modal page-about');
   await expect(about.locator('ion-card').first()).toContainText('created by the Dance Marathon Technology Team with Ionic/Angular');
-  // The modal's entrance has ended once its wrapper is fully opaque.
-  await page.waitForFunction(() => {
-    const wrapper = document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
-    return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
-  });
+  await modalSettled(page);
   await screenshot(page, 'portal-about-page');
 
   const [policy] = await Promise.all([context.waitForEvent('page'), about.getByRole('button', { name: 'Privacy Policy' }).click()]);
@@ -140,7 +108,6 @@ test('a visitor reads About and opens the privacy policy in a new tab', async ({
 
   // Still open under the browser, and the close button goes back to Settings.
   await expect(about).toBeVisible();
-  await about.getByRole('button', { name: 'Close' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await closeModal(page, 'page-about');
   await expect(page.locator('page-settings')).toBeVisible();
 });

@@ -1,6 +1,7 @@
 import { writeAsOwner } from '../src/testing/emulator-clients.ts';
 import type { EventRecord } from '../src/model/event-record.ts';
 import { card, databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
+import { closeModal, openDetail, rowsOf, tab } from './steps.ts';
 
 /** ion-content scrolls an inner element of its own. */
 type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -32,15 +33,6 @@ const events: EventRecord[] = NIGHT.map(([key, startDate, title, location]) => (
 async function seedNight(extra: EventRecord[] = []): Promise<void> {
   const all = [...events, ...extra];
   await writeAsOwner(databasePort(), 'events', Object.fromEntries(all.map((e) => [e.key, e])));
-}
-
-/** Each row's day, time and title, top to bottom. */
-async function rowsOf(page: import('@playwright/test').Page, which: 'upcoming' | 'past'): Promise<string[][]> {
-  return card(page, which)
-    .locator('ion-item')
-    .evaluateAll((items) =>
-      items.map((item) => ['.event-day', '.event-time', 'h2'].map((s) => item.querySelector(s)?.textContent?.trim() ?? '')),
-    );
 }
 
 const UPCOMING = [
@@ -77,13 +69,10 @@ test('a new visitor opens an event and is asked to log in to add one', async ({ 
   await seedNight();
   await page.clock.install({ time: NOW });
   await openApp(page);
-  await page.locator('page-home ion-item', { hasText: 'Morale Dance' }).click();
-  const detail = page.locator('ion-modal page-event-modal');
-  await expect(detail.locator('.event-title')).toHaveText('Morale Dance');
+  const detail = await openDetail(page, 'Morale Dance');
   await expect(detail.locator('.admin-area')).toHaveCount(0);
   await screenshot(page, 'schedule-event-detail');
-  await detail.getByRole('button', { name: 'Close' }).click();
-  await expect(page.locator('ion-modal page-event-modal')).toHaveCount(0);
+  await closeModal(page, 'page-event-modal');
 
   await page.getByRole('button', { name: 'Add event' }).click();
   const alert = page.locator('ion-alert');
@@ -173,16 +162,15 @@ test('a dancer switches tabs and finds each tab as it was left', async ({ page, 
     .toBe(200);
   await page.locator('page-home').evaluate((element) => element.setAttribute('data-visited', 'yes'));
 
-  for (const [tab, selector] of [
+  for (const [title, selector] of [
     ['Notifications', 'page-notifications'],
     ['Donor Drive', 'page-portal'],
     ['Settings', 'page-settings'],
   ] as const) {
-    await page.locator('ion-tab-button', { hasText: tab }).click();
-    await expect(page.locator(selector)).toBeVisible();
+    await tab(page, title, selector);
   }
   await screenshot(page, 'tabs-settings');
-  await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+  await tab(page, 'Home', 'page-home');
 
   await expect(page.locator('page-home')).toHaveAttribute('data-visited', 'yes');
   await expect(page.locator('page-home')).toHaveCount(1);

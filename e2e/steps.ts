@@ -2,7 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { createAccount, writeAsOwner } from '../src/testing/emulator-clients.ts';
 import type { UserDetailsRecord } from '../src/model/user-details-record.ts';
-import { expect, screenshot } from './fixtures.ts';
+import { authPort, card, databasePort, expect, screenshot } from './fixtures.ts';
 
 export interface Login {
   email: string;
@@ -36,17 +36,42 @@ export async function tab(page: Page, title: string, selector: string): Promise<
   await expect(page.locator(selector)).toBeVisible();
 }
 
-/** Signs in through the Donor Drive tab's login page and lands on Home. */
-export async function signIn(page: Page, who: Login): Promise<void> {
+/** Opens the login page from the Donor Drive tab. */
+export async function openLogin(page: Page): Promise<Locator> {
   await tab(page, 'Donor Drive', 'page-portal');
   await page.locator('page-portal').getByRole('button', { name: 'Login' }).click();
   const login = page.locator('ion-modal page-login');
+  await expect(login.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  return login;
+}
+
+/** Signs in through the Donor Drive tab's login page and lands on Home. */
+export async function signIn(page: Page, who: Login): Promise<void> {
+  const login = await openLogin(page);
   await login.getByLabel('Email', { exact: true }).fill(who.email);
   await login.getByLabel('Password', { exact: true }).fill(who.password);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await answer(page, { title: 'Success', text: 'You have been logged in!' }, 'OK');
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
+}
+
+/** Registers through the login page's Create Account, with a full name when given, and lands on Home signed in. */
+export async function register(page: Page, who: Login & { name?: string }): Promise<void> {
+  await (await openLogin(page)).getByRole('button', { name: 'Create Account' }).click();
+  const form = page.locator('ion-modal page-register');
+  await form.getByLabel('Email', { exact: true }).fill(who.email);
+  await form.getByLabel('Password', { exact: true }).fill(who.password);
+  if (who.name !== undefined) await form.getByLabel('Full Name', { exact: true }).fill(who.name);
+  await form.getByRole('button', { name: 'Register' }).click();
+  await answer(page, { title: 'Success', text: 'Your account has been successfully created!' }, 'OK');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
+}
+
+/** The emulators the journeys' fixtures run against. */
+export function emulatorPorts(): { auth: number; database: number } {
+  return { auth: authPort(), database: databasePort() };
 }
 
 /** An account with its profile, made around the app. */
@@ -83,6 +108,21 @@ export async function openDetail(page: Page, title: string): Promise<Locator> {
   await expect(detail.locator('.event-title')).toHaveText(title);
   await modalSettled(page);
   return detail;
+}
+
+/** Taps the Close button of a modal page and waits until no modal is left. */
+export async function closeModal(page: Page, selector: string): Promise<void> {
+  await page.locator(`ion-modal ${selector}`).getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+/** Each Home row's day, time and title, top to bottom. */
+export async function rowsOf(page: Page, which: 'upcoming' | 'past'): Promise<string[][]> {
+  return card(page, which)
+    .locator('ion-item')
+    .evaluateAll((items) =>
+      items.map((item) => ['.event-day', '.event-time', 'h2'].map((s) => item.querySelector(s)?.textContent?.trim() ?? '')),
+    );
 }
 
 /** Page errors and browser dialogs, which no journey expects. */
