@@ -144,6 +144,7 @@ function analyse(events: TraceEvent[], appOrigin: string): LoadFigures {
 
 /** The build folder whose source maps name where sampled code came from. */
 let buildFolder = '';
+let byFile = false;
 const sourceMaps = new Map<string, { sources: string[]; lines: [number, number][][] } | null>();
 
 /**
@@ -169,6 +170,8 @@ function sourceOf(frame: { functionName: string; url: string; lineNumber: number
   const path = source >= 0 ? map.sources[source] : `${file} (unmapped)`;
   const modules = path.lastIndexOf('node_modules/');
   if (modules < 0) return path.replace(/^.*?\bsrc\//, 'src/');
+  // --by-file: the file inside the package, for finding which component costs what.
+  if (byFile) return path.slice(modules + 'node_modules/'.length);
   const parts = path.slice(modules + 'node_modules/'.length).split('/');
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
@@ -222,7 +225,10 @@ function printTop(title: string, maps: Map<string, number>[], top: number): void
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { loads: { type: 'string', default: '3' }, save: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: { loads: { type: 'string', default: '3' }, save: { type: 'string' }, 'by-file': { type: 'boolean', default: false } },
+  });
+  byFile = values['by-file'];
   const stack = await startAppStack('bench-trace', ['--source-map', '--stats-json']);
   buildFolder = stack.folder;
   try {
