@@ -49,7 +49,7 @@ async function tracedLoad(browser: Browser, url: string): Promise<TraceEvent[]> 
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
     await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
     await page.goto(url);
-    await page.locator('page-home ion-item ion-label h2.event-row-title').first().waitFor();
+    await page.locator('page-home .event-row-title').first().waitFor();
     await page.waitForTimeout(500);
     const finished = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
     await cdp.send('Tracing.end');

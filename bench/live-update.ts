@@ -42,7 +42,7 @@ const ROW_WATCHER = `(() => {
   const check = () => {
     const wanted = window.__wanted;
     if (!wanted || window.__seen[wanted]) return;
-    const shown = [...document.querySelectorAll('page-home ion-item ion-label h2')].some((h2) => h2.textContent.trim() === wanted);
+    const shown = [...document.querySelectorAll('page-home .event-row-title')].some((title) => title.textContent.trim() === wanted);
     if (!shown) return;
     const at = performance.timeOrigin + performance.now();
     window.__seen[wanted] = { at };
@@ -90,7 +90,7 @@ async function modalSettled(page: Page): Promise<void> {
 }
 
 async function openEditForm(page: Page, title: string): Promise<Locator> {
-  await page.locator('page-home ion-item', { hasText: title }).first().click();
+  await page.locator('page-home .event-row', { hasText: title }).first().click();
   const detail = page.locator('ion-modal page-event-modal');
   await detail.getByRole('button', { name: 'Update Event' }).waitFor();
   await modalSettled(page);
@@ -134,7 +134,7 @@ export async function measureLiveUpdate(
     await organiser.addInitScript(TAP_RECORDER);
     await dancer.addInitScript(ROW_WATCHER);
     await Promise.all([organiser.goto(stack.appUrl), dancer.goto(stack.appUrl)]);
-    await dancer.locator('page-home ion-item', { hasText: title }).first().waitFor();
+    await dancer.locator('page-home .event-row', { hasText: title }).first().waitFor();
     await signIn(organiser);
 
     const latenciesMs: number[] = [];

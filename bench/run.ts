@@ -121,8 +121,7 @@ const APP_MARKER = frameMarker(
   `const headers = [...document.querySelectorAll('page-home ion-card-title')];
     if (headers.length === 2 && headers.every(visible)) mark('headers', frame);
     // Skeleton rows have no title: only a row that shows an event counts.
-    const rows = [...document.querySelectorAll('page-home ion-item')].filter((row) =>
-      row.querySelector('ion-label h2')?.textContent.trim());
+    const rows = [...document.querySelectorAll('page-home .event-row-title')].filter((title) => title.textContent.trim());
     if (rows.length && visible(rows[0])) mark('firstRow', frame);
     if (rows.length >= ${EVENTS} && visible(rows[0])) mark('rows', frame);`,
   ['headers', 'firstRow', 'rows'],
@@ -133,7 +132,7 @@ const APP_MARKER = frameMarker(
   `(() => {
   const paints = (window.__paints = {});
   new MutationObserver(() => {
-    const title = document.querySelector('page-home ion-item ion-label h2.event-row-title');
+    const title = document.querySelector('page-home .event-row-title');
     if (title && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', 'first-row');
   }).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {

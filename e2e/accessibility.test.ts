@@ -81,7 +81,7 @@ test.describe('axe finds nothing serious in light mode', () => {
     await openApp(page);
     await signIn(page, DANCER);
 
-    await page.locator('page-home ion-item[button]').first().click();
+    await page.locator('page-home button.event-row').first().click();
     await expect(page.locator('ion-modal page-event-modal .event-title')).toBeVisible();
     await expectAccessible(page, 'event detail, dancer');
     await closeModal(page, 'page-event-modal');
@@ -119,7 +119,7 @@ test.describe('axe finds nothing serious in light mode', () => {
     await expectAccessible(page, 'add event form');
     await closeModal(page, 'page-add-event');
 
-    await page.locator('page-home ion-item[button]').first().click();
+    await page.locator('page-home button.event-row').first().click();
     const detail = page.locator('ion-modal page-event-modal');
     await expect(detail.getByRole('button', { name: 'Update Event' })).toBeVisible();
     await expectAccessible(page, 'event detail, organiser');
@@ -184,7 +184,7 @@ test('every tab can be reached and used with the keyboard alone', async ({ page,
   await tabTo(page, topAlert(page).getByRole('button', { name: 'OK' }), 'the OK of the alert');
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await tabTo(page, page.locator('page-home ion-item[button]').first(), 'the first event row');
+  await tabTo(page, page.locator('page-home button.event-row').first(), 'the first event row');
 
   const tabs: [title: string, tab: string, key: string, page: string, main: string][] = [
     ['Notifications', 'notifications', 'Enter', 'page-notifications', 'ion-button.schedule'],

@@ -90,18 +90,18 @@ const wholeDatabase = () => readAsOwner(databasePort(), '');
 
 async function homeRows(page: Page): Promise<[string, string][]> {
   return card(page, 'upcoming')
-    .locator('ion-item')
+    .locator('.event-row')
     .evaluateAll((items) =>
       items.map((item) => {
-        const title = item.querySelector('h2')?.textContent?.trim() ?? '';
-        const location = item.querySelector('p')?.textContent?.trim() ?? '';
+        const title = item.querySelector('.event-row-title')?.textContent?.trim() ?? '';
+        const location = item.querySelector('.event-row-location')?.textContent?.trim() ?? '';
         return [title.length > 1000 ? `${title.length} characters` : title, location] as [string, string];
       }),
     );
 }
 
 async function openRow(page: Page, row: number): Promise<Locator> {
-  await card(page, 'upcoming').locator('ion-item').nth(row).click();
+  await card(page, 'upcoming').locator('.event-row').nth(row).click();
   const detail = page.locator('ion-modal page-event-modal');
   await expect(detail).toBeVisible();
   return detail;
@@ -122,7 +122,7 @@ test.describe('records written by hand in the console', () => {
     const before = await wholeDatabase();
     await openApp(page);
     await expect.poll(() => homeRows(page)).toEqual(HOME_ROWS);
-    await expect(card(page, 'past').locator('ion-item')).toHaveCount(0);
+    await expect(card(page, 'past').locator('.event-row')).toHaveCount(0);
 
     for (const [row, title, location, notes] of DETAILS) {
       const detail = await openRow(page, row);

@@ -147,7 +147,7 @@ test('an organiser adds an event to the calendar, sees the notice next time, and
   await detail.getByRole('button', { name: 'Delete Event' }).click();
   await answer(page, { title: 'Confirm Deletion', text: 'Are you sure you would like to delete this event?' }, 'Delete', {}, 'events-confirm-deletion');
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.locator('page-home ion-item', { hasText: 'Moonlight Mixer' })).toHaveCount(0);
+  await expect(page.locator('page-home .event-row', { hasText: 'Moonlight Mixer' })).toHaveCount(0);
   expect(await readAsOwner(databasePort(), `events/${moonlight.key}`)).toBeNull();
   await screenshot(page, 'events-deleted');
 });

@@ -52,9 +52,9 @@ async function workerManifest(request: import('@playwright/test').APIRequestCont
 
 async function rowsOf(page: Page, which: 'upcoming' | 'past'): Promise<string[][]> {
   return card(page, which)
-    .locator('ion-item')
+    .locator('.event-row')
     .evaluateAll((items) =>
-      items.map((item) => ['.event-day', '.event-time', 'h2'].map((s) => item.querySelector(s)?.textContent?.trim() ?? '')),
+      items.map((item) => ['.event-day', '.event-time', '.event-row-title'].map((s) => item.querySelector(s)?.textContent?.trim() ?? '')),
     );
 }
 

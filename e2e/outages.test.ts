@@ -56,11 +56,11 @@ async function newPhone(browser: Browser, stack: OutageStack): Promise<{ page: P
 const phoneSize = { viewport: { width: 412, height: 839 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
 function homeTitles(page: Page): Promise<string[]> {
-  return page.locator('page-home ion-item:not(.event-skeleton) h2').allTextContents();
+  return page.locator('page-home .event-row:not(.event-skeleton) .event-row-title').allTextContents();
 }
 
 function skeletons(page: Page) {
-  return page.locator('page-home ion-item.event-skeleton');
+  return page.locator('page-home .event-row.event-skeleton');
 }
 
 const offlineLine = (page: Page) => page.locator('page-home .offline-note');
@@ -186,8 +186,8 @@ test('a phone starts with the database unreachable: tabs and placeholders, then 
   await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'Notifications', 'Donor Drive', 'Settings']);
   await expect(page.locator('page-home ion-card-title', { hasText: 'Past Events' })).toBeVisible();
   // Nothing saved yet on this phone: placeholders in both cards, no "no events".
-  await expect(page.locator('page-home ion-card.upcoming-events ion-item.event-skeleton')).not.toHaveCount(0);
-  await expect(page.locator('page-home ion-card.past-events ion-item.event-skeleton')).not.toHaveCount(0);
+  await expect(page.locator('page-home ion-card.upcoming-events .event-row.event-skeleton')).not.toHaveCount(0);
+  await expect(page.locator('page-home ion-card.past-events .event-row.event-skeleton')).not.toHaveCount(0);
   await expect(page.locator('page-home .schedule-note')).toHaveCount(0);
   await page.screenshot({ path: 'test-output/outage-start-no-database.png' });
   // The other tabs work meanwhile.

@@ -105,15 +105,15 @@ test('the list shows the next fifteen events when more lie ahead', async ({ page
   await page.clock.install({ time: NOW });
   await openApp(page);
   const expected = Array.from({ length: 15 }, (_, i) => `Hour ${i + 1}`);
-  await expect(card(page, 'upcoming').locator('ion-item h2')).toHaveText(expected);
-  await expect(card(page, 'past').locator('ion-item')).toHaveCount(0);
+  await expect(card(page, 'upcoming').locator('.event-row .event-row-title')).toHaveText(expected);
+  await expect(card(page, 'past').locator('.event-row')).toHaveCount(0);
 });
 
 test('an event written by another client appears without a reload', async ({ page, schedule: _ }) => {
   await seedNight();
   await page.clock.install({ time: NOW });
   await openApp(page);
-  await expect(page.locator('page-home ion-item')).toHaveCount(events.length);
+  await expect(page.locator('page-home .event-row')).toHaveCount(events.length);
   await writeAsOwner(databasePort(), 'events/-late-addition', {
     title: 'Surprise Flash Mob',
     location: 'Quad',
@@ -122,7 +122,7 @@ test('an event written by another client appears without a reload', async ({ pag
     notes: 'None',
     key: '-late-addition',
   });
-  await expect(card(page, 'upcoming').locator('ion-item h2')).toHaveText([
+  await expect(card(page, 'upcoming').locator('.event-row .event-row-title')).toHaveText([
     'Morale Dance',
     'Surprise Flash Mob',
     'Miracle Families Hour',
@@ -137,17 +137,17 @@ test('a very long title keeps its row a few lines tall', async ({ page, schedule
   await seedNight([long]);
   await page.clock.install({ time: NOW });
   await openApp(page);
-  const row = card(page, 'upcoming').locator('ion-item').nth(1);
-  await expect(row.locator('h2')).toContainText('Miracle Miracle');
+  const row = card(page, 'upcoming').locator('.event-row').nth(1);
+  await expect(row.locator('.event-row-title')).toContainText('Miracle Miracle');
   const height = (await row.boundingBox())!.height;
   expect(height).toBeLessThan(120);
-  await expect(card(page, 'upcoming').locator('ion-item', { hasText: 'Final Reveal' })).toBeInViewport();
+  await expect(card(page, 'upcoming').locator('.event-row', { hasText: 'Final Reveal' })).toBeInViewport();
   await screenshot(page, 'schedule-long-title');
 });
 
 test('a dancer switches tabs and finds each tab as it was left', async ({ page, schedule }) => {
   await openApp(page);
-  await expect(page.locator('page-home ion-item:not(.event-skeleton)')).toHaveCount(schedule.length);
+  await expect(page.locator('page-home .event-row:not(.event-skeleton)')).toHaveCount(schedule.length);
   const content = page.locator('page-home ion-content');
   // Until the rows have their full height, the scroller clamps the offset: set it until it holds.
   await expect

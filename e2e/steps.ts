@@ -103,7 +103,7 @@ export async function modalSettled(page: Page): Promise<void> {
 
 /** Taps a Home row and waits for its detail page. */
 export async function openDetail(page: Page, title: string): Promise<Locator> {
-  await page.locator('page-home ion-item', { hasText: title }).click();
+  await page.locator('page-home .event-row', { hasText: title }).click();
   const detail = page.locator('ion-modal page-event-modal');
   await expect(detail.locator('.event-title')).toHaveText(title);
   await modalSettled(page);
@@ -119,9 +119,9 @@ export async function closeModal(page: Page, selector: string): Promise<void> {
 /** Each Home row's day, time and title, top to bottom. */
 export async function rowsOf(page: Page, which: 'upcoming' | 'past'): Promise<string[][]> {
   return card(page, which)
-    .locator('ion-item')
+    .locator('.event-row')
     .evaluateAll((items) =>
-      items.map((item) => ['.event-day', '.event-time', 'h2'].map((s) => item.querySelector(s)?.textContent?.trim() ?? '')),
+      items.map((item) => ['.event-day', '.event-time', '.event-row-title'].map((s) => item.querySelector(s)?.textContent?.trim() ?? '')),
     );
 }
 

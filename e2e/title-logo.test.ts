@@ -26,7 +26,7 @@ async function openHome(page: Page, look: string): Promise<Locator> {
   // The toolbar carries the look Ionic chose, so the case checks the look it names.
   await expect(toolbar).toHaveClass(new RegExp(`\\b${look}\\b`));
   await expect(toolbar.locator('ion-title.logo-title img')).toBeVisible();
-  await expect(page.locator('page-home ion-item').first()).toBeVisible();
+  await expect(page.locator('page-home .event-row').first()).toBeVisible();
   return toolbar;
 }
 
@@ -43,7 +43,7 @@ for (const look of ['md', 'ios']) {
   test(`the title logo stands in the middle of a modal page's toolbar, beside its close button (${look})`, async ({ page, schedule }) => {
     void schedule; // the fixture seeds the demo schedule, so the page has rows to tap
     await openHome(page, look);
-    await page.locator('page-home ion-item').first().click();
+    await page.locator('page-home .event-row').first().click();
     const detail = page.locator('ion-modal page-event-modal');
     const toolbar = detail.locator('ion-toolbar');
     await expect(toolbar.locator('ion-title.logo-title img')).toBeVisible();

@@ -11,11 +11,11 @@ type Card = 'upcoming' | 'past';
 
 function rows(fixture: ComponentFixture<HomePage>, card: Card): HTMLElement[] {
   const element = fixture.nativeElement as HTMLElement;
-  return Array.from(element.querySelectorAll(`ion-card.${card}-events ion-item`));
+  return Array.from(element.querySelectorAll(`ion-card.${card}-events .event-row`));
 }
 
 function titles(fixture: ComponentFixture<HomePage>, card: Card): string[] {
-  return rows(fixture, card).map((row) => row.querySelector('h2')?.textContent ?? '');
+  return rows(fixture, card).map((row) => row.querySelector('.event-row-title')?.textContent ?? '');
 }
 
 function event(key: string, startDate: string | undefined, extra: Partial<EventRecord> = {}): EventRecord {
@@ -208,7 +208,7 @@ describe('the event list', () => {
         const shown = rows(fixture, 'past').map((row) => [
           row.querySelector('.event-day')?.textContent,
           row.querySelector('.event-time')?.textContent,
-          row.querySelector('p')?.textContent,
+          row.querySelector('.event-row-location')?.textContent,
         ]);
         expect({ zone, shown }).toEqual({
           zone,
@@ -234,7 +234,7 @@ describe('the event list', () => {
     ]);
     const fixture = mountPage(HomePage, backend, { now: builtAt });
     await cardsShow(fixture, { upcoming: [], past: ['', '<img src=x onerror=alert(1)>'] });
-    expect(rows(fixture, 'past')[0].querySelector('p')?.textContent).toBe('');
+    expect(rows(fixture, 'past')[0].querySelector('.event-row-location')?.textContent).toBe('');
     expect((fixture.nativeElement as HTMLElement).querySelector('img[src="x"]')).toBeNull();
   });
 
@@ -304,7 +304,7 @@ function note(fixture: ComponentFixture<HomePage>, kind: 'saved' | 'offline'): s
 function nowMarks(fixture: ComponentFixture<HomePage>, card: Card): string[] {
   return rows(fixture, card)
     .filter((row) => row.querySelector('.now-mark')?.textContent === 'Now')
-    .map((row) => row.querySelector('h2')?.textContent ?? '');
+    .map((row) => row.querySelector('.event-row-title')?.textContent ?? '');
 }
 
 function inZone(zone: string): () => void {
