@@ -110,14 +110,19 @@ test('a dancer changes the profile and the password, signs out and in again, and
   await signIn(page, { email: EMAIL, password: 'second-password-2' });
   await signOut(page);
 
-  // A reset for the address, as the Auth emulator records it.
+  // A reset for the address, as the Auth emulator records it. The emulator keeps the codes of
+  // earlier journeys when accounts are cleared, so only a new one counts.
+  const resetCodes = async () => {
+    const { oobCodes } = (await (await fetch(`http://127.0.0.1:${authPort()}/emulator/v1/projects/${DEMO_PROJECT_ID}/oobCodes`)).json()) as {
+      oobCodes: { email: string; requestType: string; oobCode: string }[];
+    };
+    return oobCodes.filter((c) => c.email === EMAIL && c.requestType === 'PASSWORD_RESET').map((c) => c.oobCode);
+  };
+  const before = await resetCodes();
   await (await openLogin(page)).getByRole('button', { name: 'Forgot Password?' }).click();
   await answer(page, { title: 'Reset Password' }, 'Send Reset', { Email: EMAIL }, 'accounts-reset-prompt');
   await answer(page, { title: 'Success', text: 'Your password reset has been sent to your email' }, 'OK', {}, 'accounts-reset-sent');
-  const codes = (await (await fetch(`http://127.0.0.1:${authPort()}/emulator/v1/projects/${DEMO_PROJECT_ID}/oobCodes`)).json()) as {
-    oobCodes: { email: string; requestType: string }[];
-  };
-  expect(codes.oobCodes.filter((c) => c.email === EMAIL && c.requestType === 'PASSWORD_RESET')).toHaveLength(1);
+  expect((await resetCodes()).filter((code) => !before.includes(code))).toHaveLength(1);
 });
 
 test('a wrong password is refused with its alert and the login page stays', async ({ page, schedule: _ }) => {
