@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { Page, Response } from '@playwright/test';
+import type { Response } from '@playwright/test';
 import { writeAsOwner } from '../src/testing/emulator-clients.ts';
 import type { EventRecord } from '../src/model/event-record.ts';
-import { appUrl, authPort, card, databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
+import { appUrl, authPort, databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
+import { rowsOf, tab } from './steps.ts';
 
 // 1:30 PM in the events' zone; the phone is in the same zone, so the saved line reads that time too.
 const NOW = new Date('2026-02-15T18:30:00.000Z');
@@ -48,19 +49,6 @@ async function workerManifest(request: import('@playwright/test').APIRequestCont
   const response = await request.get(new URL('ngsw.json', appUrl()).href);
   expect(response.status()).toBe(200);
   return response.json();
-}
-
-async function rowsOf(page: Page, which: 'upcoming' | 'past'): Promise<string[][]> {
-  return card(page, which)
-    .locator('.event-row')
-    .evaluateAll((items) =>
-      items.map((item) => ['.event-day', '.event-time', '.event-row-title'].map((s) => item.querySelector(s)?.textContent?.trim() ?? '')),
-    );
-}
-
-async function openTab(page: Page, title: string, selector: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: title }).click();
-  await expect(page.locator(selector)).toBeVisible();
 }
 
 test('every file the service worker keeps is listed with the hash of the file served', async ({ request }) => {
@@ -143,9 +131,9 @@ test.describe('a dancer who opened the app once', () => {
     await screenshot(page, 'offline-start-home');
 
     // The other tabs, and a page that no start has loaded yet, come from the worker's cache too.
-    await openTab(page, 'Notifications', 'page-notifications');
-    await openTab(page, 'Donor Drive', 'page-portal');
-    await openTab(page, 'Settings', 'page-settings');
+    await tab(page, 'Notifications', 'page-notifications');
+    await tab(page, 'Donor Drive', 'page-portal');
+    await tab(page, 'Settings', 'page-settings');
     await page.locator('page-settings').getByRole('button', { name: 'About Us' }).click();
     await expect(page.locator('ion-modal page-about')).toBeVisible();
     await screenshot(page, 'offline-start-about');

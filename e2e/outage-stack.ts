@@ -3,10 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../scripts/build.ts';
+import { buildAndServe, type ServedBuild } from '../scripts/app-stack.ts';
 import { freePort, startAuthEmulator, startDatabaseEmulator, type RunningService } from '../scripts/emulators.ts';
-import { ROOT } from '../scripts/root.ts';
-import { serveStatic } from '../scripts/static-server.ts';
 
 export interface OutageStack {
   appUrl: string;
@@ -24,8 +22,7 @@ export async function startOutageStack(): Promise<OutageStack> {
   const [authPort, databasePort] = [await freePort(), await freePort()];
   let auth: RunningService | null = null;
   let database: RunningService | null = null;
-  let app: RunningService | null = null;
-  const outputName = `outage-${process.pid}`;
+  let app: ServedBuild | null = null;
 
   const stack: OutageStack = {
     appUrl: '',
@@ -47,18 +44,13 @@ export async function startOutageStack(): Promise<OutageStack> {
     },
     async stop() {
       await Promise.allSettled([app?.stop(), stack.stopAuth(), stack.stopDatabase()]);
-      rmSync(join(ROOT, 'dist', outputName), { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
   try {
     await Promise.all([stack.startAuth(), stack.startDatabase()]);
-    const folder = buildApp(
-      { ...process.env, FIREBASE_PROJECT_ID: '', AUTH_EMULATOR_PORT: String(authPort), DATABASE_EMULATOR_PORT: String(databasePort) },
-      ['--output-path', `dist/${outputName}`],
-    );
-    app = await serveStatic(folder);
-    stack.appUrl = `http://127.0.0.1:${app.port}/`;
+    app = await buildAndServe('outage', { auth: authPort, database: databasePort });
+    stack.appUrl = app.appUrl;
     return stack;
   } catch (error) {
     await stack.stop();
