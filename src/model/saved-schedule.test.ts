@@ -1,15 +1,5 @@
 import { readSavedSchedule, SAVED_SCHEDULE_KEY, savedScheduleNote, savedScheduleText } from './saved-schedule';
-
-function inZone<T>(zone: string, run: () => T): T {
-  const saved = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return run();
-  } finally {
-    if (saved === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = saved;
-  }
-}
+import { inZone } from '../testing/time-zone';
 
 describe('the saved schedule in the key-value store', () => {
   const schedule = {

@@ -12,17 +12,7 @@ import {
   STORED_TEXT_MIN,
   storedTextFromInstant,
 } from './time-convention';
-
-function inZone<T>(zone: string, run: () => T): T {
-  const saved = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    return run();
-  } finally {
-    if (saved === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = saved;
-  }
-}
+import { inZone } from '../testing/time-zone';
 
 describe('the current instant in the stored form', () => {
   const rows: [string, string][] = [

@@ -6,6 +6,7 @@ import { closeOverlays, mountPage } from '../../testing/page-harness';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 import { HomePage } from './home-page';
+import { setZone } from '../../testing/time-zone';
 
 type Card = 'upcoming' | 'past';
 
@@ -307,15 +308,6 @@ function nowMarks(fixture: ComponentFixture<HomePage>, card: Card): string[] {
     .map((row) => row.querySelector('.event-row-title')?.textContent ?? '');
 }
 
-function inZone(zone: string): () => void {
-  const saved = process.env['TZ'];
-  process.env['TZ'] = zone;
-  return () => {
-    if (saved === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = saved;
-  };
-}
-
 describe('the schedule saved on the phone', () => {
   let backend: TestBackend;
   let platform: RecordingPlatform;
@@ -355,7 +347,7 @@ describe('the schedule saved on the phone', () => {
   });
 
   it('shows the saved schedule with the time it was received until the live delivery replaces it', async () => {
-    const restoreZone = inZone('America/New_York');
+    const restoreZone = setZone('America/New_York');
     try {
       platform.values.set('schedule:last', savedText);
       await seed(backend, [event('Live', '2020-02-15T16:00:00.000Z')]);
