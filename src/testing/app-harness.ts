@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
 import type { IonicConfig } from '@ionic/core/components';
 import { provideIonic } from '../app/ionic';
 import { AppRoot } from '../app/app-root';
@@ -28,6 +29,20 @@ export async function startApp(backend: TestBackend, platform = new RecordingPla
   document.body.appendChild(fixture.nativeElement);
   await fixture.whenStable();
   return { fixture, platform, root: fixture.nativeElement as HTMLElement };
+}
+
+/**
+ * Ends a test of the started app: every alert and modal dismissed (in jsdom a dismissed modal
+ * stays in the document, so the controller says which are open), the app torn down, the test
+ * user signed out and the backend closed.
+ */
+export async function stopApp(backend: TestBackend): Promise<void> {
+  const modalCtrl = TestBed.inject(ModalController);
+  for (const alert of Array.from(document.querySelectorAll('ion-alert'))) await (alert as HTMLIonAlertElement).dismiss();
+  while (await modalCtrl.getTop()) await modalCtrl.dismiss();
+  TestBed.resetTestingModule();
+  await backend.signOut();
+  await backend.close();
 }
 
 /** Taps a tab's button and waits until its page shows. */

@@ -4,7 +4,7 @@ import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
 import { EventRecord } from '../../model';
 import { CalendarAccessDenied, CalendarEntry } from '../../platform/calendar/calendar';
-import { eventually, startApp } from '../../testing/app-harness';
+import { eventually, startApp, stopApp } from '../../testing/app-harness';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { alertShown, answerAlert, openModals, tap, topAlert } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
@@ -39,11 +39,7 @@ describe('the event detail', () => {
     await eventually(() => root.querySelector('page-home'));
   });
   afterEach(async () => {
-    for (const alert of Array.from(document.querySelectorAll('ion-alert'))) await (alert as HTMLIonAlertElement).dismiss();
-    while (await modalCtrl.getTop()) await modalCtrl.dismiss();
-    TestBed.resetTestingModule();
-    await backend.signOut();
-    await backend.close();
+    await stopApp(backend);
     vi.restoreAllMocks();
   });
 

@@ -5,7 +5,7 @@ import { inject as injectProvided } from 'vitest';
 import { DEMO_PROJECT_ID } from '../../app/deployment-settings';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
-import { eventually, selectedTab, selectTab, startApp } from '../../testing/app-harness';
+import { eventually, selectedTab, selectTab, startApp, stopApp } from '../../testing/app-harness';
 import { alertShown, answerAlert, openModals, tap, topAlert, typeInto } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 
@@ -32,12 +32,7 @@ describe('the login page', () => {
     await eventually(() => root.querySelector('page-home'));
   });
   afterEach(async () => {
-    const modalCtrl = TestBed.inject(ModalController);
-    for (const alert of Array.from(document.querySelectorAll('ion-alert'))) await (alert as HTMLIonAlertElement).dismiss();
-    while (await modalCtrl.getTop()) await modalCtrl.dismiss();
-    TestBed.resetTestingModule();
-    await backend.signOut();
-    await backend.close();
+    await stopApp(backend);
     vi.restoreAllMocks();
   });
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
-import { eventually, selectedTab, startApp } from '../../testing/app-harness';
+import { eventually, selectedTab, startApp, stopApp } from '../../testing/app-harness';
 import { alertShown, answerAlert, tap, topAlert } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 
@@ -20,11 +20,7 @@ describe('the logout question', () => {
     modalCtrl = TestBed.inject(ModalController);
   });
   afterEach(async () => {
-    for (const alert of Array.from(document.querySelectorAll('ion-alert'))) await (alert as HTMLIonAlertElement).dismiss();
-    while (await modalCtrl.getTop()) await modalCtrl.dismiss();
-    TestBed.resetTestingModule();
-    await backend.signOut();
-    await backend.close();
+    await stopApp(backend);
     vi.restoreAllMocks();
   });
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
-import { eventually, selectedTab, startApp } from '../../testing/app-harness';
+import { eventually, selectedTab, startApp, stopApp } from '../../testing/app-harness';
 import { alertShown, answerAlert, inputByPlaceholder, tap, topAlert, typeInto } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 
@@ -22,11 +22,7 @@ describe('the registration page', () => {
     await eventually(() => root.querySelector('page-home'));
   });
   afterEach(async () => {
-    for (const alert of Array.from(document.querySelectorAll('ion-alert'))) await (alert as HTMLIonAlertElement).dismiss();
-    while (await modalCtrl.getTop()) await modalCtrl.dismiss();
-    TestBed.resetTestingModule();
-    await backend.signOut();
-    await backend.close();
+    await stopApp(backend);
     vi.restoreAllMocks();
   });
 
