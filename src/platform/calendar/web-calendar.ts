@@ -1,6 +1,7 @@
 import { KeyValueStore } from '../key-value-store/key-value-store';
 import { Calendar, CalendarEntry } from './calendar';
 import { icsFile } from './ics';
+import { followLink } from '../follow-link';
 
 /** Where the browser keeps the entries it handed out, so that a later visit can find them. */
 export const ADDED_ENTRIES_KEY = 'calendar:added-entries';
@@ -100,15 +101,9 @@ function randomId(): string {
 
 function downloadFile({ name, type, text }: DownloadedFile): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
-  const anchor = document.createElement('a');
-  anchor.href = url;
-  anchor.download = name;
-  anchor.hidden = true;
-  document.body.appendChild(anchor);
   try {
-    anchor.click();
+    followLink(url, name);
   } finally {
-    anchor.remove();
     // The download has started from the address by the next task; a minute leaves slow browsers time.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }

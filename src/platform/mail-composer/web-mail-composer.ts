@@ -1,4 +1,5 @@
 import { MailComposer, MailMessage } from './mail-composer';
+import { followLink } from '../follow-link';
 
 /**
  * A browser has no composer of its own: a mailto: address hands the message to the user's mail
@@ -6,17 +7,7 @@ import { MailComposer, MailMessage } from './mail-composer';
  */
 export class WebMailComposer extends MailComposer {
   async open(message: MailMessage): Promise<void> {
-    // An anchor rather than location.href: the app's own page is never navigated away from.
-    // Some browsers follow only anchors that stand in the document.
-    const anchor = document.createElement('a');
-    anchor.href = mailtoAddress(message);
-    anchor.hidden = true;
-    document.body.appendChild(anchor);
-    try {
-      anchor.click();
-    } finally {
-      anchor.remove();
-    }
+    followLink(mailtoAddress(message));
   }
 }
 
