@@ -107,9 +107,8 @@ export class HomePage {
     const at = this.savedAt();
     return at === null ? null : savedScheduleNote(at, Date.now());
   });
-  /** True once the database has been reached, false when the connection is lost after that. */
-  private readonly connected = signal<boolean | null>(null);
-  protected readonly offline = computed(() => this.connected() === false);
+  /** The database link, once up, was lost (see followConnection). */
+  protected readonly offline = signal(false);
   /** Read anew at each tap; never kept between taps. */
   private user: User | null = null;
 
@@ -144,7 +143,7 @@ export class HomePage {
     }
     this.openWindows();
     this.followClock();
-    const stopConnection = followConnection(this.database, (connected) => this.connected.set(connected));
+    const stopConnection = followConnection(this.database, (connected) => this.offline.set(!connected));
     inject(DestroyRef).onDestroy(() => {
       this.closeWindows();
       stopConnection();
