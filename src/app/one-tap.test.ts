@@ -18,8 +18,7 @@ describe('one gesture does one thing', () => {
     await first;
     expect(tap.busy()).toBe(false);
     void tap.run(work);
-    expect(runs).toBe(1); // the work starts in a microtask, as the first one did
-    await Promise.resolve();
+    // The work starts at once, in the tap's own event: a second click event cannot come between.
     expect(runs).toBe(2);
   });
 

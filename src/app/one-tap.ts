@@ -14,12 +14,15 @@ export class OneTap {
    * Runs `work` unless earlier work is unfinished, and holds further taps until what it returns
    * settles. The work reports its own failures; the returned promise never rejects.
    */
-  run(work: () => unknown): Promise<void> {
-    if (this.running()) return Promise.resolve();
+  async run(work: () => unknown): Promise<void> {
+    if (this.running()) return;
     this.running.set(true);
-    return Promise.resolve()
-      .then(work)
-      .catch((error: unknown) => console.log('Tap work error', error instanceof Error ? error.message : String(error)))
-      .finally(() => this.running.set(false));
+    try {
+      await work();
+    } catch (error: unknown) {
+      console.log('Tap work error', error instanceof Error ? error.message : String(error));
+    } finally {
+      this.running.set(false);
+    }
   }
 }

@@ -2,6 +2,7 @@
  * The addresses the Donor Drive portal and the About page hand out. Hosts and the participant id
  * are deployment settings; only the badge address carries anything of the user's.
  */
+import { shownText } from './shown-text';
 
 /** The participant page every dancer shares: the same fixed participant for every user. */
 export function donorDriveLink(donorDriveHost: string, participantId: string): string {
@@ -24,8 +25,8 @@ export function privacyPolicyUrl(organisationHost: string): string {
 }
 
 function dancerIdSegment(dancerId: unknown): string | null {
-  // Organisers edit records by hand, so a number may stand where a text belongs.
-  const text = typeof dancerId === 'string' ? dancerId : typeof dancerId === 'number' ? String(dancerId) : '';
+  // The ID as the portal shows it, so that the badge and the ID row never disagree.
+  const text = shownText(dancerId);
   if (text === '.' || text === '..') return null;
   // encodeURIComponent throws on a lone surrogate; such a character becomes U+FFFD instead.
   const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');

@@ -9,3 +9,4 @@ export * from './errors';
 export * from './markup';
 export * from './donor-drive';
 export * from './shown-text';
+export * from './as-record';

@@ -1,30 +1,36 @@
 import { dancerIdEntry } from './key-value-entry';
 import { eventPath, userDetailsPath, userPath } from './paths';
 import { isNone, textOrNone } from './placeholder';
-import { adminFlagOfUserNode, isAdminFlagSet } from './user-details-record';
+import { adminAreaFor, adminFlagOfUserNode, isAdmin } from './user-details-record';
+import { asRecord } from './as-record';
 
 describe('the admin flag', () => {
-  const rows: [unknown, boolean][] = [
-    [true, true],
-    [false, false],
-    [1, true],
-    [-2.5, true],
-    [0, false],
-    [Number.NaN, false],
-    ['yes', true],
-    ['false', true],
-    ['', false],
-    [null, false],
-    [undefined, false],
-    [{}, false],
+  // [flag, makes an admin, the profile page's admin area]; the rules accept exactly true.
+  const rows: [unknown, boolean, string][] = [
+    [true, true, 'admin'],
+    [false, false, 'request'],
+    [1, false, 'request'],
+    [2, false, 'request'],
+    [-2.5, false, 'request'],
+    [0, false, 'request'],
+    [Number.NaN, false, 'request'],
+    ['true', false, 'request'],
+    ['yes', false, 'request'],
+    ['', false, 'request'],
+    [{}, false, 'request'],
+    [null, false, 'none'],
+    [undefined, false, 'none'],
   ];
-  it.each(rows)('%j counts as set: %s', (flag, expected) => {
-    expect(isAdminFlagSet(flag)).toBe(expected);
+  it.each(rows)('%j makes an admin: %s (area %s)', (flag, expected, area) => {
+    expect(isAdmin(flag)).toBe(expected);
+    expect(adminAreaFor(flag)).toBe(area);
   });
 
   const nodes: [unknown, boolean][] = [
     [{ userDetails: { name: 'A', team: 'B', userId: 'C', isAdmin: true } }, true],
     [{ userDetails: { isAdmin: false } }, false],
+    [{ userDetails: { isAdmin: 'true' } }, false],
+    [{ userDetails: { isAdmin: 2 } }, false],
     [{ userDetails: { name: 'no flag' } }, false],
     [{ userDetails: null }, false],
     [{}, false],
@@ -68,5 +74,20 @@ describe('paths and the key-value entry', () => {
 
   it('keeps the Dancer ID under the uid, placeholder included', () => {
     expect(dancerIdEntry('u1', 'None')).toEqual({ key: 'u1', value: 'None' });
+  });
+});
+
+describe('a stored value as a record', () => {
+  const rows: [unknown, boolean][] = [
+    [{ name: 'A' }, true],
+    [{}, true],
+    [['A', 'B'], false],
+    ['text', false],
+    [12, false],
+    [null, false],
+    [undefined, false],
+  ];
+  it.each(rows)('%j is a record: %s', (value, expected) => {
+    expect(asRecord(value) !== null).toBe(expected);
   });
 });

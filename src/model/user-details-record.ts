@@ -9,14 +9,12 @@ export interface UserDetailsRecord {
 }
 
 /**
- * The admin flag as it may stand in the database. Organisers edit it by hand, so
- * besides true a non-zero number or a non-empty text counts as set.
+ * Whether the flag makes an organiser: exactly true, as the database rules decide it. A "true"
+ * text or a 1 typed into the console counts for nothing there, so it counts for nothing here:
+ * an app that showed organiser controls for it would only have every write refused.
  */
-export function isAdminFlagSet(flag: unknown): boolean {
-  if (typeof flag === 'boolean') return flag;
-  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag);
-  if (typeof flag === 'string') return flag.length > 0;
-  return false;
+export function isAdmin(flag: unknown): boolean {
+  return flag === true;
 }
 
 /** The flag inside a one-time read of `/users/<uid>`; a missing node or record counts as no admin. */
@@ -24,5 +22,17 @@ export function adminFlagOfUserNode(userNode: unknown): boolean {
   if (typeof userNode !== 'object' || userNode === null) return false;
   const details = (userNode as { userDetails?: unknown }).userDetails;
   if (typeof details !== 'object' || details === null) return false;
-  return isAdminFlagSet((details as { isAdmin?: unknown }).isAdmin);
+  return isAdmin((details as { isAdmin?: unknown }).isAdmin);
+}
+
+/** Which admin area the profile page shows: the heading, the request button, or neither. */
+export type AdminArea = 'request' | 'admin' | 'none';
+
+/**
+ * An organiser sees the heading. A record without a flag (made outside the app) offers nothing;
+ * any other flag, false included, is no admin, who may ask to become one.
+ */
+export function adminAreaFor(flag: unknown): AdminArea {
+  if (isAdmin(flag)) return 'admin';
+  return flag === undefined || flag === null ? 'none' : 'request';
 }

@@ -44,6 +44,7 @@ describe('the account settings page', () => {
     await backend.ownerWrite(`users/${uid}/userDetails`, stored);
     fixture = mountPage(AccountSettingsPage, backend, { platform });
     fixture.componentRef.setInput('account', account);
+    fixture.componentRef.setInput('accountUid', uid);
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   }
@@ -91,16 +92,16 @@ describe('the account settings page', () => {
       expect([label, close.querySelector('ion-icon')?.getAttribute('name')]).toEqual(['Close', 'close-outline']);
     });
 
-    // The flag compared as a number: 0 asks for the button, 1 for the heading, the rest for neither.
+    // Only true makes an admin, as in the rules; any other flag may ask to become one.
     const adminAreas: [string, unknown, { button: boolean; heading: boolean }][] = [
       ['true', true, { button: false, heading: true }],
       ['false', false, { button: true, heading: false }],
-      ['1', 1, { button: false, heading: true }],
+      ['1', 1, { button: true, heading: false }],
       ['0', 0, { button: true, heading: false }],
       ['a missing flag', undefined, { button: false, heading: false }],
-      ['the text "true"', 'true', { button: false, heading: false }],
-      ['2', 2, { button: false, heading: false }],
-      ['the text "1"', '1', { button: false, heading: true }],
+      ['the text "true"', 'true', { button: true, heading: false }],
+      ['2', 2, { button: true, heading: false }],
+      ['the text "1"', '1', { button: true, heading: false }],
       ['the text "0"', '0', { button: true, heading: false }],
     ];
     it.each(adminAreas)('shows the admin area for %s', async (_, isAdmin, expected) => {
@@ -222,6 +223,65 @@ describe('the account settings page', () => {
       expect(await stored()).toEqual({ userDetails: { ...dancer, name: 'Eve Dancer' } });
     });
 
+    it('shows a Dancer ID stored as a number as its text, and saves it back as text', async () => {
+      await open({ ...dancer, userId: 12345 });
+      expect(await rows()).toEqual(['Dana Dancer', 'Team Blue', '12345', email]);
+      tap(row('user-id'), 'Change');
+      expect((await alertShown()).inputs.map((input) => input.value)).toEqual(['12345']);
+      await answerAlert('Cancel');
+      tap(page(), 'Save Changes');
+      expect(await alertShown()).toMatchObject({ header: 'Success' });
+      expect(await stored()).toEqual({ userDetails: { ...dancer, userId: '12345' } });
+    });
+
+    it('writes once and says "Success" once for a double tap on "Save Changes"', async () => {
+      await open();
+      const save = page().querySelector('ion-button.save') as HTMLElement;
+      save.click();
+      save.click();
+      await alertShown();
+      await new Promise((settled) => setTimeout(settled, 300));
+      expect(Array.from(document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'))).toHaveLength(1);
+      expect(log.mock.calls.filter(([line]) => line === 'Profile write error')).toEqual([]);
+    });
+
+    it('bounds the typed texts as the rules do', async () => {
+      await open();
+      const bounds: [string, string][] = [];
+      for (const name of ['name', 'team', 'user-id']) {
+        tap(row(name), 'Change');
+        await alertShown();
+        bounds.push([name, document.querySelector('ion-alert input.alert-input')!.getAttribute('maxlength')!]);
+        await answerAlert('Cancel');
+      }
+      expect(bounds).toEqual([
+        ['name', '100'],
+        ['team', '100'],
+        ['user-id', '40'],
+      ]);
+    });
+
+    it("refuses to save one account's fields once another account has signed in, and writes nothing", async () => {
+      await open();
+      const otherUid = await backend.signUpAndIn('other', password);
+      tap(page(), 'Save Changes');
+      expect(await alertShown()).toMatchObject({
+        header: 'Error',
+        subHeader:
+          'Another account has signed in on this phone since this page opened, so nothing was sent. Close this page and open it again.',
+      });
+      expect(await backend.ownerRead(`users/${otherUid}`)).toBeNull();
+      expect(await stored()).toEqual({ userDetails: dancer });
+      expect(platform.values.size).toBe(0);
+    });
+
+    it('refuses to save once nobody is signed in', async () => {
+      await open();
+      await backend.signOut();
+      tap(page(), 'Save Changes');
+      expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: 'Your profile could not be saved: you are not signed in.' });
+    });
+
     /** Resolves once the app's connection follower has seen the database. */
     const reachedOnce = () =>
       new Promise<void>((reached) => {
@@ -262,7 +322,7 @@ describe('the account settings page', () => {
     async function openAsModal(): Promise<HTMLElement> {
       await backend.ownerWrite(`users/${uid}/userDetails`, dancer);
       await startApp(backend, platform);
-      const modal = await TestBed.inject(Navigation).openModal(modalPages.AccountSettingsPage, { account: dancer });
+      const modal = await TestBed.inject(Navigation).openModal(modalPages.AccountSettingsPage, { account: dancer, accountUid: uid });
       return eventually(() => modal.querySelector('page-account-settings') as HTMLElement | null);
     }
 
@@ -401,6 +461,22 @@ describe('the account settings page', () => {
       ]);
       expect(await stored()).toEqual({ userDetails: dancer });
       expect(topAlert()).toBeNull();
+    });
+
+    const refusals: [string, () => Promise<unknown>, string][] = [
+      ['nobody is signed in', () => backend.signOut(), 'The request could not be written: you are not signed in.'],
+      [
+        'another account signed in',
+        () => backend.signUpAndIn('other', password),
+        'Another account has signed in on this phone since this page opened, so nothing was sent. Close this page and open it again.',
+      ],
+    ];
+    it.each(refusals)('says why no message opens when %s', async (_, change, sentence) => {
+      await open();
+      await change();
+      tap(page(), 'Request to be an Admin');
+      expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: sentence });
+      expect(platform.mails).toEqual([]);
     });
   });
 });

@@ -33,32 +33,23 @@ import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backen
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
 import { followConnection } from '../../app/connection';
 import { Dialogs } from '../../app/dialogs';
-import { dancerIdEntry, errorCode, escapeHtml, NONE, shownText, userDetailsPath, UserDetailsRecord } from '../../model';
+import { adminAreaFor, dancerIdEntry, errorCode, escapeHtml, formText, NONE, shownText, userDetailsPath, UserDetailsRecord } from '../../model';
+import { OneTap } from '../../app/one-tap';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { MailComposer } from '../../platform/mail-composer/mail-composer';
 
 addIcons({ 'close-outline': closeOutline, person, people, 'finger-print': fingerPrint, at });
 
-/** Which admin area the flag calls for. */
-export type AdminArea = 'request' | 'admin' | 'none';
-
-/**
- * The flag compared as a number, as loosely as `==` compares: false and 0 ask for the request
- * button, true and 1 for the heading. A missing flag (undefined or null) is neither, and so is
- * any other value, so that a flag an organiser mistyped offers nothing.
- */
-export function adminAreaFor(flag: unknown): AdminArea {
-  if (flag === undefined || flag === null) return 'none';
-  const value = Number(flag);
-  return value === 0 ? 'request' : value === 1 ? 'admin' : 'none';
-}
-
-/** The change prompts, by the field they change. */
+/** The change prompts, by the field they change; the lengths are the database rules' bounds. */
 const CHANGE_PROMPTS = {
-  name: { header: 'Change Name', message: 'Enter your full name', placeholder: 'Name' },
-  team: { header: 'Change Team', message: 'Enter the Team that you are on', placeholder: 'Team Name' },
-  userId: { header: 'Change Dancer ID', message: 'Enter your Dancer ID from the Donor Drive Website', placeholder: 'Dancer ID' },
+  name: { header: 'Change Name', message: 'Enter your full name', placeholder: 'Name', maxlength: 100 },
+  team: { header: 'Change Team', message: 'Enter the Team that you are on', placeholder: 'Team Name', maxlength: 100 },
+  userId: { header: 'Change Dancer ID', message: 'Enter your Dancer ID from the Donor Drive Website', placeholder: 'Dancer ID', maxlength: 40 },
 } as const;
+
+/** Said when the page was opened for one account and another is signed in now. */
+const OTHER_ACCOUNT =
+  'Another account has signed in on this phone since this page opened, so nothing was sent. Close this page and open it again.';
 
 type TextField = keyof typeof CHANGE_PROMPTS;
 
@@ -95,15 +86,21 @@ export class AccountSettingsPage {
 
   /** The profile as the opening page read it; a record made outside the app may lack fields. */
   readonly account = input.required<UserDetailsRecord>();
+  /**
+   * Whose node the opener read `account` from. Another tab may sign in as someone else while
+   * this page is open; a save then must not write one user's fields into another's record.
+   */
+  readonly accountUid = input.required<string | null>();
 
   private readonly received = computed(() => this.account() as Partial<UserDetailsRecord>);
   /** Both openers offer the page to a signed-in user only, once the sign-in service has answered. */
   private readonly user = signal<User | null>(null);
   protected readonly email = computed(() => this.user()?.email ?? '');
-  // The shown and to-be-saved values; a field the record lacks stays absent until changed.
-  protected readonly name = linkedSignal<string | undefined>(() => this.received().name);
-  protected readonly team = linkedSignal<string | undefined>(() => this.received().team);
-  protected readonly userId = linkedSignal<string | undefined>(() => this.received().userId);
+  // The shown and to-be-saved values; a field the record lacks stays absent until changed, and a
+  // number typed into the console is its text, saved back as one.
+  protected readonly name = linkedSignal<string | undefined>(() => formText(this.received().name));
+  protected readonly team = linkedSignal<string | undefined>(() => formText(this.received().team));
+  protected readonly userId = linkedSignal<string | undefined>(() => formText(this.received().userId));
   protected readonly isAdmin = computed(() => this.received().isAdmin);
   protected readonly adminArea = computed(() => adminAreaFor(this.isAdmin()));
   /** A save on its way to the database. */
@@ -111,6 +108,7 @@ export class AccountSettingsPage {
   /** The database link was lost: a save waits for it, and the page says so. */
   protected readonly offline = signal(false);
   protected readonly shownText = shownText;
+  private readonly saveTap = new OneTap();
 
   private readonly fields: Record<TextField, WritableSignal<string | undefined>> = {
     name: this.name,
@@ -170,25 +168,35 @@ export class AccountSettingsPage {
 
   /**
    * "Success" only once the database has taken the record: a refused save reported as saved
-   * would leave the user believing in values that are stored nowhere.
+   * would leave the user believing in values that are stored nowhere. One write per tap: taps
+   * while a save is on its way (offline, it waits for the connection) do nothing.
    */
   protected save(): void {
-    const user = this.user();
+    void this.saveTap.run(() => this.saveForUser());
+  }
+
+  private async saveForUser(): Promise<void> {
+    const user = await this.currentUser();
     if (!user) {
-      void this.dialogs.result('Error', 'Your profile could not be saved: you are not signed in.');
+      await this.dialogs.result('Error', 'Your profile could not be saved: you are not signed in.');
+      return;
+    }
+    if (user.uid !== this.accountUid()) {
+      console.log('Profile write refused: the page is for another account');
+      await this.dialogs.result('Error', OTHER_ACCOUNT);
       return;
     }
     this.storeDancerId(user.uid);
     this.saving.set(true);
-    set(ref(this.database, userDetailsPath(user.uid)), this.recordToSave()).then(
+    await set(ref(this.database, userDetailsPath(user.uid)), this.recordToSave()).then(
       () => {
         this.saving.set(false);
-        void this.dialogs.result('Success', 'Your changes have been successfully saved!', () => this.closeModal());
+        return this.dialogs.result('Success', 'Your changes have been successfully saved!', () => this.closeModal());
       },
       (error: unknown) => {
         this.saving.set(false);
         console.log('Profile write error', errorCode(error));
-        void this.dialogs.result(
+        return this.dialogs.result(
           'Error',
           'Your profile could not be saved. Your changes are still here: tap "Save Changes" to try again.',
         );
@@ -197,16 +205,25 @@ export class AccountSettingsPage {
   }
 
   protected requestAdmin(): void {
-    const body =
-      'Hello!<br><br> My name is ' +
-      // The organisers open this as HTML: a name must not bring its own markup or links.
-      escapeHtml(shownText(this.name())) +
-      ' and I would like to become an admin because of [Insert Reason]. My User ID in the database is ' +
-      escapeHtml(this.user()?.uid ?? '') +
-      '.<br><br>Thanks!';
-    this.mailComposer
-      .open({ to: this.settings.adminRequestAddress, subject: 'Admin Request', htmlBody: body })
-      .catch((error: unknown) => console.log('Mail composer error', errorCode(error)));
+    void this.currentUser().then((user) => {
+      if (!user) return this.dialogs.result('Error', 'The request could not be written: you are not signed in.');
+      if (user.uid !== this.accountUid()) return this.dialogs.result('Error', OTHER_ACCOUNT);
+      const body =
+        'Hello!<br><br> My name is ' +
+        // The organisers open this as HTML: a name must not bring its own markup or links.
+        escapeHtml(shownText(this.name())) +
+        ' and I would like to become an admin because of [Insert Reason]. My User ID in the database is ' +
+        escapeHtml(user.uid) +
+        '.<br><br>Thanks!';
+      return this.mailComposer
+        .open({ to: this.settings.adminRequestAddress, subject: 'Admin Request', htmlBody: body })
+        .catch((error: unknown) => console.log('Mail composer error', errorCode(error)));
+    });
+  }
+
+  /** Who is signed in now, not when the page opened: another tab may have changed it since. */
+  private async currentUser(): Promise<User | null> {
+    return (await this.auth).currentUser;
   }
 
   /**
@@ -218,9 +235,10 @@ export class AccountSettingsPage {
   }
 
   private change(field: TextField): void {
-    const { header, message, placeholder } = CHANGE_PROMPTS[field];
+    const { header, message, placeholder, maxlength } = CHANGE_PROMPTS[field];
     const value = this.fields[field];
-    void this.dialogs.prompt(header, message, [{ name: field, type: 'text', placeholder, value: shownText(value()) }], 'Save', (answers) => {
+    const input = { name: field, type: 'text' as const, placeholder, value: shownText(value()), attributes: { maxlength } };
+    void this.dialogs.prompt(header, message, [input], 'Save', (answers) => {
       const answer = answers[field];
       // An emptied box is an answer of its own: the empty text, not "None".
       value.set(answer === undefined || answer === NONE ? NONE : answer);

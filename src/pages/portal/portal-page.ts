@@ -16,14 +16,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import type { User } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { copy, fingerPrint, logIn, open, people, personCircle } from 'ionicons/icons';
-import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
+import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
-import { listenToProfileList } from '../../app/profile-list';
+import { followSignedInProfile } from '../../app/profile-list';
+import { OneTap } from '../../app/one-tap';
 import { badgeUrl, donorDriveLink, isNone, shownText, UserDetailsRecord } from '../../model';
 import { Clipboard } from '../../platform/clipboard/clipboard';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
@@ -71,15 +71,14 @@ export class PortalPage {
   private readonly navigation = inject(Navigation);
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly database = inject(FIREBASE_DATABASE);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly clipboard = inject(Clipboard);
   private readonly browser = inject(SystemBrowser);
   private readonly keyValueStore = inject(KeyValueStore);
 
   /**
-   * Decided once, as the page is built (a sign-in or sign-out rebuilds the tabs); null for the
-   * moment at start while the sign-in service reads the saved user back.
+   * Null for the moment at start while the sign-in service reads the saved user back; then it
+   * follows the sign-in service (a sign-in in this tab rebuilds the tabs, one in another does not).
    */
   protected readonly isLoggedIn = signal<boolean | null>(null);
   /** The children of the user's node, in key order: the profile record alone. */
@@ -96,19 +95,29 @@ export class PortalPage {
   /** The same participant page for every user, whatever their Dancer ID. */
   protected readonly link = donorDriveLink(this.settings.donorDriveHost, this.settings.donorDriveParticipantId);
   protected readonly shownText = shownText;
+  /** Whose node `profile` holds. */
+  private uid: string | null = null;
+  private readonly opening = new OneTap();
 
   constructor() {
     console.log('Hello PortalPage');
     console.log(new Date().toString());
-    void signedInUser(this.auth).then((user) => this.readUser(user));
+    inject(DestroyRef).onDestroy(
+      followSignedInProfile(this.auth, this.database, ({ signedIn, uid, profile }) => {
+        if (this.isLoggedIn() === null || uid !== this.uid) this.readUser(uid);
+        this.isLoggedIn.set(signedIn);
+        this.uid = uid;
+        this.profile.set(profile);
+      }),
+    );
   }
 
   protected login(): void {
-    void this.navigation.openModal(modalPages.LoginPage);
+    void this.opening.run(() => this.navigation.openModal(modalPages.LoginPage));
   }
 
   protected accountSettings(account: UserDetailsRecord): void {
-    void this.navigation.openModal(modalPages.AccountSettingsPage, { account });
+    void this.opening.run(() => this.navigation.openModal(modalPages.AccountSettingsPage, { account, accountUid: this.uid }));
   }
 
   /** Tells the user whether the clipboard took the link: a refused copy is no success. */
@@ -133,13 +142,10 @@ export class PortalPage {
     await toast.present();
   }
 
-  private readUser(user: User | null): void {
-    this.isLoggedIn.set(user !== null);
+  private readUser(uid: string | null): void {
     // The user object holds its tokens: only the uid goes to the log.
-    console.log(user ? user.uid : 'No user');
-    if (!user) return;
-    this.logSavedBadge(user.uid);
-    this.destroyRef.onDestroy(listenToProfileList(this.database, user.uid, (profile) => this.profile.set(profile)));
+    console.log(uid ?? 'No user');
+    if (uid) this.logSavedBadge(uid);
   }
 
   /** A debug line only: the screen takes the Dancer ID from the profile, never from the phone. */

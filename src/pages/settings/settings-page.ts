@@ -10,12 +10,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import type { User } from 'firebase/auth';
 import { CoreIonToggle } from '../../app/core-ion-toggle';
-import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
+import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
-import { listenToProfileList } from '../../app/profile-list';
+import { followSignedInProfile } from '../../app/profile-list';
+import { OneTap } from '../../app/one-tap';
 import { UserDetailsRecord } from '../../model';
 
 /** The root of the "Settings" tab: switches, About, and the way to the account pages. */
@@ -31,35 +31,37 @@ export class SettingsPage {
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly database = inject(FIREBASE_DATABASE);
   private readonly navigation = inject(Navigation);
-  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly switches = ['Push Notifications', 'Use Location', 'Only use Wifi'];
-  /** Decided once, as the page is built; null while the sign-in service reads the saved user back. */
+  /** Null while the sign-in service reads the saved user back; follows sign-ins in other tabs. */
   protected readonly isLoggedIn = signal<boolean | null>(null);
-  /** The children of the user's node, in key order: the profile record alone. */
+  /** The children of the signed-in user's node, in key order: the profile record alone. */
   protected readonly profile = signal<UserDetailsRecord[]>([]);
+  /** Whose node `profile` holds. */
+  private uid: string | null = null;
+  private readonly opening = new OneTap();
 
   constructor() {
     console.log('Hello SettingsPage');
-    void signedInUser(this.auth).then((user) => this.readUser(user));
+    inject(DestroyRef).onDestroy(
+      followSignedInProfile(this.auth, this.database, ({ signedIn, uid, profile }) => {
+        if (uid && uid !== this.uid) console.log(uid);
+        this.isLoggedIn.set(signedIn);
+        this.uid = uid;
+        this.profile.set(profile);
+      }),
+    );
   }
 
   protected accountSettings(account: UserDetailsRecord): void {
-    void this.navigation.openModal(modalPages.AccountSettingsPage, { account });
+    void this.opening.run(() => this.navigation.openModal(modalPages.AccountSettingsPage, { account, accountUid: this.uid }));
   }
 
   protected logout(): void {
-    void this.navigation.openModal(modalPages.LogoutPage);
+    void this.opening.run(() => this.navigation.openModal(modalPages.LogoutPage));
   }
 
   protected about(): void {
-    void this.navigation.openModal(modalPages.AboutPage);
-  }
-
-  private readUser(user: User | null): void {
-    this.isLoggedIn.set(user !== null);
-    if (!user) return;
-    console.log(user.uid);
-    this.destroyRef.onDestroy(listenToProfileList(this.database, user.uid, (profile) => this.profile.set(profile)));
+    void this.opening.run(() => this.navigation.openModal(modalPages.AboutPage));
   }
 }
