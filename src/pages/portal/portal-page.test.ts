@@ -116,6 +116,8 @@ describe('the Donor Drive portal', () => {
       ['the empty text', { userId: '' }, '', 'https://badges.example.org/badge/cmndm/display//1606'],
       ['no Dancer ID at all', {}, '', 'https://badges.example.org/badge/cmndm/display//1606'],
       ['"12345"', { userId: '12345' }, '12345', 'https://badges.example.org/badge/cmndm/display/12345/1606'],
+      // Typed into the console as a number: the row and the badge agree on it.
+      ['the number 12345', { userId: 12345 }, '12345', 'https://badges.example.org/badge/cmndm/display/12345/1606'],
       ['"../x"', { userId: '../x' }, '../x', 'https://badges.example.org/badge/cmndm/display/..%2Fx/1606'],
       ['"a/b?q#f"', { userId: 'a/b?q#f' }, 'a/b?q#f', 'https://badges.example.org/badge/cmndm/display/a%2Fb%3Fq%23f/1606'],
       ['"Zoë 100%"', { userId: 'Zoë 100%' }, 'Zoë 100%', 'https://badges.example.org/badge/cmndm/display/Zo%C3%AB%20100%25/1606'],
@@ -129,7 +131,7 @@ describe('the Donor Drive portal', () => {
     });
 
     it('hands the very "None" element to the account settings page', async () => {
-      await openAsDancer({ ...profile, userId: 'None' });
+      const uid = await openAsDancer({ ...profile, userId: 'None' });
       await eventually(async () => (await shown()).frames[0] === 'card');
       expect(texts('.add-dancer-id ion-card-title')).toEqual([
         "It seems you haven't added your Dancer ID, click on the button below to go to your account settings and add it to your account!",
@@ -137,7 +139,7 @@ describe('the Donor Drive portal', () => {
       const open = vi.spyOn(TestBed.inject(Navigation), 'openModal').mockResolvedValue(undefined as unknown as HTMLIonModalElement);
       tap(page(), 'Account Settings');
       const listed = (fixture.componentInstance as unknown as { profile: () => object[] }).profile();
-      expect(open.mock.calls).toEqual([[modalPages.AccountSettingsPage, { account: { ...profile, userId: 'None' } }]]);
+      expect(open.mock.calls).toEqual([[modalPages.AccountSettingsPage, { account: { ...profile, userId: 'None' }, accountUid: uid }]]);
       expect((open.mock.calls[0][1] as { account: object }).account).toBe(listed[0]);
     });
 

@@ -105,7 +105,7 @@ describe('the Settings tab', () => {
       const params = open.mock.calls[0]?.[1] as { account?: { name?: string } } | undefined;
       return params?.account?.name === 'Dana Renamed';
     });
-    expect(open.mock.calls[0][1]).toEqual({ account: { ...profile, name: 'Dana Renamed' } });
+    expect(open.mock.calls[0][1]).toEqual({ account: { ...profile, name: 'Dana Renamed' }, accountUid: uid });
   });
 
   it('opens the logout question and the About page', async () => {
@@ -133,5 +133,53 @@ describe('the Settings tab', () => {
     await backend.ownerRead('users');
     await new Promise((next) => setTimeout(next, 50));
     expect(state.profile().map((p) => p.name)).toEqual(['Dana Dancer']);
+  });
+
+  describe('following whoever is signed in', () => {
+    const names = async () => {
+      await fixture.whenStable();
+      const state = fixture.componentInstance as unknown as { profile: () => { name: string }[] };
+      return state.profile().map((p) => p.name);
+    };
+
+    it("drops the first account's profile when another account signs in, and offers the new one's with its uid", async () => {
+      const first = await backend.signUpAndIn('first');
+      await backend.ownerWrite(`users/${first}/userDetails`, profile);
+      fixture = mountPage(SettingsPage, backend);
+      await eventually(async () => (await names()).length === 1);
+      const second = await backend.signUpAndIn('second');
+      await eventually(async () => (await names()).length === 0);
+      await backend.ownerWrite(`users/${second}/userDetails`, { ...profile, name: 'Second Dancer' });
+      await eventually(async () => (await names())[0] === 'Second Dancer');
+      const open = vi.spyOn(TestBed.inject(Navigation), 'openModal').mockResolvedValue(undefined as unknown as HTMLIonModalElement);
+      tap(page(), 'Account Settings');
+      await eventually(() => open.mock.calls.length > 0);
+      expect(open.mock.calls[0][1]).toEqual({ account: { ...profile, name: 'Second Dancer' }, accountUid: second });
+    });
+
+    it('empties the list when signed out in another tab, and when the listen is revoked', async () => {
+      const uid = await backend.signUpAndIn('dancer');
+      await backend.ownerWrite(`users/${uid}/userDetails`, profile);
+      fixture = mountPage(SettingsPage, backend);
+      await eventually(async () => (await names()).length === 1);
+      await backend.setRules({ rules: { '.read': false } });
+      await eventually(async () => (await names()).length === 0);
+      await backend.signOut();
+      await eventually(async () => (await shown()).buttons.join() === 'About Us');
+    });
+
+    it('opens one page for a double tap on "Account Settings"', async () => {
+      const uid = await backend.signUpAndIn('dancer');
+      await backend.ownerWrite(`users/${uid}/userDetails`, profile);
+      fixture = mountPage(SettingsPage, backend);
+      await eventually(async () => (await names()).length === 1);
+      const button = Array.from(page().querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'Account Settings') as HTMLElement;
+      button.click();
+      button.click();
+      const modalCtrl = TestBed.inject(ModalController);
+      await eventually(async () => (await modalCtrl.getTop())?.querySelector('page-account-settings'));
+      await new Promise((next) => setTimeout(next, 300));
+      expect(document.querySelectorAll('ion-modal page-account-settings')).toHaveLength(1);
+    });
   });
 });
