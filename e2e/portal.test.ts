@@ -44,6 +44,12 @@ test('a new dancer adds the Dancer ID from the portal, sees the badge and copies
   // The fixed donor link, on the clipboard, and said so.
   await portal.getByRole('button', { name: 'Copy Donor Drive Link' }).click();
   await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Link Copied to Clipboard!');
+  // Above the tab bar, not over it.
+  const toastBox = page.locator('ion-toast .toast-wrapper');
+  await expect(toastBox).toBeVisible();
+  await expect
+    .poll(async () => (await toastBox.boundingBox())!.y + (await toastBox.boundingBox())!.height)
+    .toBeLessThanOrEqual((await page.locator('ion-tab-bar').boundingBox())!.y);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(LINK);
   await screenshot(page, 'portal-link-copied');
 

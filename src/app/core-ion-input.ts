@@ -20,6 +20,9 @@ export class CoreIonInput {
   readonly autocomplete = input<string>('off');
   readonly required = input(false);
   readonly value = input<string | null>();
+  readonly maxlength = input<number>();
+  /** Shown under the field while it carries the ion-invalid and ion-touched classes. */
+  readonly errorText = input<string>();
 
   constructor() {
     const element = inject<ElementRef<HTMLIonInputElement>>(ElementRef).nativeElement;
@@ -29,6 +32,8 @@ export class CoreIonInput {
       element.autocomplete = this.autocomplete() as HTMLIonInputElement['autocomplete'];
       element.required = this.required();
       element.value = this.value();
+      element.maxlength = this.maxlength();
+      element.errorText = this.errorText();
     });
   }
 }

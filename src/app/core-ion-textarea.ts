@@ -17,6 +17,7 @@ export class CoreIonTextarea {
   readonly autoGrow = input(false);
   readonly rows = input<number>();
   readonly value = input<string | null>();
+  readonly maxlength = input<number>();
 
   constructor() {
     const element = inject<ElementRef<HTMLIonTextareaElement>>(ElementRef).nativeElement;
@@ -25,6 +26,7 @@ export class CoreIonTextarea {
       element.autoGrow = this.autoGrow();
       element.rows = this.rows();
       element.value = this.value();
+      element.maxlength = this.maxlength();
     });
   }
 }

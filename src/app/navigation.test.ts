@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { eventually, selectedTab, selectTab, startApp } from '../testing/app-harness';
 import { testBackend, TestBackend } from '../testing/test-backend';
-import { Navigation } from './navigation';
+import { MODAL_CLOSING_CLASS, Navigation } from './navigation';
 import { modalPages } from './page-registry';
 
 function openModals(): HTMLIonModalElement[] {
@@ -67,6 +67,28 @@ describe('navigation', () => {
     await navigation.openModal(modalPages.EventModalPage, eventDetail('Edit form'));
     await navigation.closeTwoModals();
     expect(openModals().map((m) => m.querySelector('.event-title')?.textContent)).toEqual(['Stays']);
+  });
+
+  it('keeps taps off the screen while modal pages animate out, and gives them back once all are gone', async () => {
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('First'));
+    await navigation.openModal(modalPages.EventModalPage, eventDetail('Second'));
+    const shielded = () => document.documentElement.classList.contains(MODAL_CLOSING_CLASS);
+    // Heard after the app's own listener on the document: the state each closing modal leaves.
+    const seen: string[] = [];
+    const record = (event: Event) => seen.push(`${event.type} ${shielded()}`);
+    window.addEventListener('ionModalWillDismiss', record);
+    window.addEventListener('ionModalDidDismiss', record);
+    try {
+      expect(shielded()).toBe(false);
+      await navigation.closeTwoModals();
+      await eventually(() => seen.length === 4);
+    } finally {
+      window.removeEventListener('ionModalWillDismiss', record);
+      window.removeEventListener('ionModalDidDismiss', record);
+    }
+    expect(seen.sort()).toEqual(['ionModalDidDismiss false', 'ionModalDidDismiss true', 'ionModalWillDismiss true', 'ionModalWillDismiss true']);
+    expect(shielded()).toBe(false);
+    expect(openModals()).toEqual([]);
   });
 
   it('resets to a fresh tab container: modals gone, every tab page rebuilt, Home selected', async () => {

@@ -1,4 +1,4 @@
-import { inject, Injectable, reflectComponentType, Type } from '@angular/core';
+import { DOCUMENT, inject, Injectable, reflectComponentType, Type } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { modalPageLabels } from './page-registry';
 
@@ -15,6 +15,10 @@ export interface TabContainerHost {
 export class Navigation {
   private readonly modalCtrl = inject(ModalController);
   private host: TabContainerHost | null = null;
+
+  constructor() {
+    shieldWhileModalsClose(inject(DOCUMENT));
+  }
 
   attachRoot(host: TabContainerHost): void {
     this.host = host;
@@ -55,6 +59,22 @@ export class Navigation {
     const beneath = presentedModals().filter((modal) => modal !== top).pop();
     await Promise.all([top.dismiss(), beneath?.dismiss()]);
   }
+}
+
+/** The class that keeps taps off the screen while any modal page animates out (see styles.scss). */
+export const MODAL_CLOSING_CLASS = 'modal-closing';
+
+function shieldWhileModalsClose(document: Document): void {
+  let closing = 0;
+  const root = document.documentElement;
+  document.addEventListener('ionModalWillDismiss', () => {
+    closing++;
+    root.classList.add(MODAL_CLOSING_CLASS);
+  });
+  document.addEventListener('ionModalDidDismiss', () => {
+    closing = Math.max(0, closing - 1);
+    if (closing === 0) root.classList.remove(MODAL_CLOSING_CLASS);
+  });
 }
 
 function isPageType(page: PageSource): page is Type<unknown> {

@@ -11,6 +11,7 @@ import {
   STORED_TEXT_MAX,
   STORED_TEXT_MIN,
   storedTextFromInstant,
+  toStoredForm,
 } from './time-convention';
 import { inZone } from '../testing/time-zone';
 
@@ -74,6 +75,21 @@ describe('the stored form', () => {
   ];
   it.each(rows)('%j is an event time: %s', (value, expected) => {
     expect(isStoredText(value)).toBe(expected);
+  });
+
+  // What a save writes back: the form the rules take, for every text that shows.
+  const saved: [unknown, string | null][] = [
+    ['2026-12-26T15:00:00Z', '2026-12-26T15:00:00.000Z'],
+    ['2026-12-26T15:00:00.250Z', '2026-12-26T15:00:00.250Z'],
+    ['0000-01-01T00:00:00Z', '0000-01-01T00:00:00.000Z'],
+    ['9999-12-31T23:59:59Z', '9999-12-31T23:59:59.000Z'],
+    ['2026-02-30T10:00:00Z', null],
+    ['TBD', null],
+    [1581793200000, null],
+    [undefined, null],
+  ];
+  it.each(saved)('%j is saved as %j', (value, expected) => {
+    expect(toStoredForm(value)).toBe(expected);
   });
 
   const bounds: string[] = ['0000-01-01T00:00:00.000Z', '2020-02-15T19:00:00.000Z', '2020-02-15T19:00:00Z', '9999-12-31T23:59:59.999Z', '9999-12-31T23:59:59Z'];

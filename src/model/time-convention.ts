@@ -35,6 +35,14 @@ export function isStoredText(value: unknown): value is string {
   return parseStored(value) !== null;
 }
 
+/**
+ * A readable time in the one form the database rules take, with milliseconds: the console and
+ * older builds wrote "2026-12-26T15:00:00Z", which shows everywhere but could never be saved back.
+ */
+export function toStoredForm(text: unknown): string | null {
+  return parseStored(text)?.toISOString() ?? null;
+}
+
 /** The event zone's wall-clock time at `instant`, in the stored form (e.g. a new event's default start). */
 export function storedTextFromInstant(instant: Date): string {
   return new Date(instant.getTime() - EVENT_ZONE_OFFSET_MS).toISOString();

@@ -5,7 +5,7 @@ import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
 import { eventually, startApp } from '../../testing/app-harness';
 import { closeOverlays, mountPage } from '../../testing/page-harness';
-import { inputByPlaceholder, tap, typeInto } from '../../testing/screen';
+import { alertShown, answerAlert, inputByPlaceholder, tap, typeInto } from '../../testing/screen';
 import { pick, PickerRow, shown, typeNotes } from '../../testing/event-form-screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 import { AddEventPage } from './add-event-page';
@@ -40,7 +40,9 @@ describe('the add event form', () => {
       return fixture.nativeElement as HTMLElement;
     }
 
+    /** Adds the event, with a title unless one was typed: the form refuses to add one without. */
     async function save(page: HTMLElement): Promise<[string, Record<string, unknown>]> {
+      if (!inputByPlaceholder(page, 'Title').value) typeInto(page, 'Title', 'Line Dance');
       tap(page, 'Add Event');
       const [stored] = await eventually(async () => {
         const events = await storedEvents(backend);
@@ -209,15 +211,76 @@ describe('the add event form', () => {
       }
     });
 
-    it('saves a record without title and location when they were never typed into', async () => {
+    it('saves a record without a location when it was never typed into', async () => {
       const page = await open();
       const [key, record] = await save(page);
-      expect(record).toStrictEqual({ startDate: '2026-02-15T10:20:42.250Z', endDate: '2026-02-15T11:20:42.250Z', notes: 'None', key });
+      expect(record).toStrictEqual({ title: 'Line Dance', startDate: '2026-02-15T10:20:42.250Z', endDate: '2026-02-15T11:20:42.250Z', notes: 'None', key });
+    });
+
+    const untitled: [string, string | null][] = [
+      ['never typed into', null],
+      ['emptied', ''],
+      ['of spaces only', '   '],
+    ];
+    it.each(untitled)('with a title %s, marks Title as required, says so and writes nothing', async (_, typed) => {
+      const page = await open();
+      if (typed !== null) typeInto(page, 'Title', typed);
+      tap(page, 'Add Event');
+      expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: 'The event needs a title: type one into "Title".' });
+      await fixture.whenStable();
+      const title = inputByPlaceholder(page, 'Title');
+      expect([title.classList.contains('ion-invalid'), title.classList.contains('ion-touched'), title.errorText]).toEqual([
+        true,
+        true,
+        'A title is required',
+      ]);
+      await answerAlert('OK');
+      expect(await storedEvents(backend)).toEqual([]);
+      typeInto(page, 'Title', 'Named at last');
+      await fixture.whenStable();
+      expect(title.classList.contains('ion-invalid')).toBe(false);
+    });
+
+    it('bounds the typed texts as the rules do', async () => {
+      const page = await open();
+      await fixture.whenStable();
+      const bounds = [inputByPlaceholder(page, 'Title').maxlength, inputByPlaceholder(page, 'Location').maxlength, (page.querySelector('ion-textarea') as HTMLIonTextareaElement).maxlength];
+      expect(bounds).toEqual([200, 200, 5000]);
+    });
+
+    it('adds one event for a double tap on "Add Event"', async () => {
+      const page = await open();
+      typeInto(page, 'Title', 'Once');
+      const button = Array.from(page.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'Add Event') as HTMLElement;
+      button.click();
+      await new Promise((next) => setTimeout(next, 50));
+      button.click();
+      await eventually(async () => (await storedEvents(backend)).length > 0);
+      await backend.ownerRead('events');
+      await new Promise((next) => setTimeout(next, 200));
+      expect((await storedEvents(backend)).map(([, record]) => record['title'])).toEqual(['Once']);
+    });
+
+    it('says the event was not added when the database refuses, and keeps what was typed', async () => {
+      const page = await open();
+      await backend.setRules({ rules: { '.read': true, events: { '.write': false } } });
+      typeInto(page, 'Title', 'Refused Party');
+      typeInto(page, 'Location', 'Main Gym');
+      tap(page, 'Add Event');
+      expect(await alertShown()).toMatchObject({
+        header: 'Error',
+        subHeader:
+          'The event was not added, and your entries are still here. The database refused it: your account may no longer have organiser rights, or a field holds something it does not accept.',
+      });
+      await answerAlert('OK');
+      expect(await storedEvents(backend)).toEqual([]);
+      expect([inputByPlaceholder(page, 'Title').value, inputByPlaceholder(page, 'Location').value]).toEqual(['Refused Party', 'Main Gym']);
+      expect(fixture.nativeElement.isConnected).toBe(true);
     });
   });
 
   describe('as a modal page', () => {
-    it('closes at once, before the database has the event, which follows when the network is back', async () => {
+    it('closes offline and says the event will be added when the connection is back, which it is', async () => {
       const { root } = await startApp(backend);
       await eventually(() => root.querySelector('page-home'));
       const modalCtrl = TestBed.inject(ModalController);
@@ -228,6 +291,7 @@ describe('the add event form', () => {
       try {
         tap(page, 'Add Event');
         await eventually(async () => !(await modalCtrl.getTop()));
+        expect(await alertShown()).toMatchObject({ header: 'Offline', subHeader: 'You are offline: the event will be added when the connection is back.' });
         expect(await storedEvents(backend)).toEqual([]);
       } finally {
         goOnline(backend.database);

@@ -3,7 +3,13 @@ import { push, ref, set } from 'firebase/database';
 import { errorCode, EVENTS_PATH } from '../../model';
 // Straight from its file: through the model's index it would join the start-up bundle.
 import { defaultTimes } from '../../model/event-form';
-import { EVENT_FORM_IMPORTS, EventForm } from '../event-form/event-form';
+import { EVENT_FORM_IMPORTS, EventForm, WriteTexts } from '../event-form/event-form';
+
+const ADD_TEXTS: WriteTexts = {
+  refused: 'The event was not added, and your entries are still here.',
+  queued: 'You are offline: the event will be added when the connection is back.',
+  refusedLater: (title) => `The event "${title}" you added while offline was not saved.`,
+};
 
 /** The organisers' form for a new event. */
 @Component({
@@ -25,8 +31,8 @@ export class AddEventPage extends EventForm {
     this.endDate.set(endDate);
   }
 
-  protected submit(): void {
-    this.addEvent();
+  protected write(): Promise<void> {
+    return this.addEvent();
   }
 
   /**
@@ -34,9 +40,10 @@ export class AddEventPage extends EventForm {
    * is sent, so no record ever stands without its key (a second write that failed would leave
    * one that the app can neither change nor delete).
    */
-  protected addEvent(): void {
+  protected addEvent(): Promise<void> {
     const added = push(ref(this.database, EVENTS_PATH));
-    set(added, this.recordWithKey(added.key!)).catch((error: unknown) => console.log('Add event error', errorCode(error)));
-    void this.navigation.closeModal();
+    const write = set(added, this.recordWithKey(added.key!));
+    write.catch((error: unknown) => console.log('Add event error', errorCode(error)));
+    return this.finishWrite(write, ADD_TEXTS, () => this.navigation.closeModal());
   }
 }

@@ -131,6 +131,73 @@ describe('the edit event form', () => {
       expect(event).toStrictEqual(jam);
     });
 
+    // Times as the console or an older build wrote them: what shows is what is saved.
+    const storedForms: [string, Partial<EventRecord>, string[], [string, string]][] = [
+      [
+        'times without milliseconds',
+        { startDate: '2026-02-15T21:00:00Z', endDate: '2026-02-16T00:00:00Z' },
+        ['Feb 15 2026', '9:00 PM', 'Feb 16 2026', '12:00 AM'],
+        ['2026-02-15T21:00:00.000Z', '2026-02-16T00:00:00.000Z'],
+      ],
+      [
+        'an end of "TBD"',
+        { startDate: '2026-02-15T21:00:00.000Z', endDate: 'TBD' },
+        ['Feb 15 2026', '9:00 PM', 'Feb 15 2026', '10:00 PM'],
+        ['2026-02-15T21:00:00.000Z', '2026-02-15T22:00:00.000Z'],
+      ],
+      [
+        'a start without milliseconds and no end',
+        { startDate: '2026-02-15T21:00:00Z', endDate: undefined },
+        ['Feb 15 2026', '9:00 PM', 'Feb 15 2026', '10:00 PM'],
+        ['2026-02-15T21:00:00.000Z', '2026-02-15T22:00:00.000Z'],
+      ],
+    ];
+    it.each(storedForms)('saves a record with %s in the form the database takes', async (_, times, pickers, [startDate, endDate]) => {
+      const event = { ...jam, ...times };
+      await backend.ownerWrite('events/-jam', event);
+      const page = await open(event);
+      expect(shown(page)).toEqual(pickers);
+      typeInto(page, 'Title', 'Saved Jam');
+      expect(await saveAndRead(page)).toStrictEqual({ ...jam, title: 'Saved Jam', startDate, endDate });
+    });
+
+    it('asks for a start when the stored one cannot be read, and writes nothing until one is picked', async () => {
+      const event = { ...jam, startDate: 'TBD', endDate: 'TBD' };
+      await backend.ownerWrite('events/-jam', event);
+      const page = await open(event);
+      expect(shown(page)).toEqual(['', '', '', '']);
+      tap(page, 'Update Event');
+      expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: "The event's start or end could not be read: pick its date and time again." });
+      await answerAlert('OK');
+      expect(await backend.ownerRead('events/-jam')).toStrictEqual(event);
+      await pick(page, 'start-date', '2026-02-15T21:00:00');
+      await fixture.whenStable();
+      expect(await saveAndRead(page)).toMatchObject({ startDate: '2026-02-15T21:00:00.000Z', endDate: '2026-02-15T22:00:00.000Z' });
+    });
+
+    it('says the change was not saved when the database refuses, and keeps the form and its values', async () => {
+      const page = await open(jam);
+      await backend.setRules({ rules: { '.read': true, events: { '.write': false } } });
+      typeInto(page, 'Title', 'Refused Jam');
+      tap(page, 'Update Event');
+      expect(await alertShown()).toMatchObject({
+        header: 'Error',
+        subHeader:
+          'The event was not changed, and your entries are still here. The database refused it: your account may no longer have organiser rights, or a field holds something it does not accept.',
+      });
+      await answerAlert('OK');
+      expect(inputByPlaceholder(page, 'Title').value).toBe('Refused Jam');
+      expect(await backend.ownerRead('events/-jam')).toStrictEqual(jam);
+    });
+
+    it('refuses an update without a title', async () => {
+      const page = await open(jam);
+      typeInto(page, 'Title', '');
+      tap(page, 'Update Event');
+      expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: 'The event needs a title: type one into "Title".' });
+      expect(await backend.ownerRead('events/-jam')).toStrictEqual(jam);
+    });
+
     const badKeys: [string, EventRecord][] = [
       ['no key', { ...jam, key: undefined }],
       ['a key with a slash', { ...jam, key: '-disney/title' }],

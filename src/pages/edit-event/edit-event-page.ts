@@ -1,10 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, OnInit, signal, ViewEncapsulation } from '@angular/core';
 import { ref, set } from 'firebase/database';
-import { Dialogs } from '../../app/dialogs';
 import { errorCode, eventPath, EventRecord } from '../../model';
 import { isSingleDatabaseKey } from '../../model/keys';
 import { formText, shownText } from '../../model/shown-text';
-import { EVENT_FORM_IMPORTS, EventForm } from '../event-form/event-form';
+import { shiftStoredText, toStoredForm } from '../../model/time-convention';
+import { EVENT_FORM_IMPORTS, EventForm, WriteTexts } from '../event-form/event-form';
+
+const UPDATE_TEXTS: WriteTexts = {
+  refused: 'The event was not changed, and your entries are still here.',
+  queued: 'You are offline: the change will be saved when the connection is back.',
+  refusedLater: (title) => `Your change to "${title}" made while offline was not saved.`,
+};
 
 /** The organisers' form for changing an event: the add form, filled from the stored record. */
 @Component({
@@ -16,8 +22,6 @@ import { EVENT_FORM_IMPORTS, EventForm } from '../event-form/event-form';
   imports: EVENT_FORM_IMPORTS,
 })
 export class EditEventPage extends EventForm implements OnInit {
-  private readonly dialogs = inject(Dialogs);
-
   /** The record the detail shows; the form works on copies and never changes it. */
   readonly event = input.required<EventRecord>();
 
@@ -29,14 +33,20 @@ export class EditEventPage extends EventForm implements OnInit {
     console.log('ionViewDidLoad EditEventPage');
   }
 
-  /** The stored values as they are: nothing is computed, the date rules do not run. */
+  /**
+   * The stored values, the times in the one form the database takes (a record from the console
+   * may lack the milliseconds). An end that cannot be read becomes the start + 1 h, as a new
+   * start would make it; an unreadable start stays, and the form asks for one before it saves.
+   */
   ngOnInit(): void {
     const { title, location, startDate, endDate, notes, key } = this.event();
     // A field written by hand as a number or an object starts empty, as if never typed into.
     this.title.set(formText(title));
     this.location.set(formText(location));
-    this.startDate.set(shownText(startDate));
-    this.endDate.set(shownText(endDate));
+    const start = toStoredForm(startDate);
+    const end = toStoredForm(endDate) ?? (start && shiftStoredText(start, 1));
+    this.startDate.set(start ?? shownText(startDate));
+    this.endDate.set(end ?? shownText(endDate));
     this.notes.set(formText(notes));
     this.key.set(key);
   }
@@ -46,21 +56,20 @@ export class EditEventPage extends EventForm implements OnInit {
     return [this.event().startDate, this.event().endDate];
   }
 
-  protected submit(): void {
-    this.updateEvent();
+  protected write(): Promise<void> {
+    return this.updateEvent();
   }
 
   /** Writes the whole record at its own key and closes the form and the detail beneath it. */
-  protected updateEvent(): void {
+  protected async updateEvent(): Promise<void> {
     const key = this.key();
     // The path is built from the key alone: one that names another node must never be written.
     if (!isSingleDatabaseKey(key)) {
-      void this.dialogs.result('Error', "This event can't be changed from the app: its record has no valid key.");
+      await this.dialogs.result('Error', "This event can't be changed from the app: its record has no valid key.");
       return;
     }
-    set(ref(this.database, eventPath(key)), this.recordWithKey(key)).catch((error: unknown) =>
-      console.log('Update event error', errorCode(error)),
-    );
-    void this.navigation.closeTwoModals();
+    const write = set(ref(this.database, eventPath(key)), this.recordWithKey(key));
+    write.catch((error: unknown) => console.log('Update event error', errorCode(error)));
+    await this.finishWrite(write, UPDATE_TEXTS, () => this.navigation.closeTwoModals());
   }
 }

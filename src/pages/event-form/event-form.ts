@@ -6,8 +6,12 @@ import { FIREBASE_DATABASE } from '../../app/backend';
 import { CoreIonDatetime } from '../../app/core-ion-datetime';
 import { CoreIonInput } from '../../app/core-ion-input';
 import { CoreIonTextarea } from '../../app/core-ion-textarea';
+import { Dialogs } from '../../app/dialogs';
 import { Navigation } from '../../app/navigation';
+import { OneTap } from '../../app/one-tap';
+import { writeOutcome } from '../../app/write-outcome';
 import { EventRecord } from '../../model';
+import { isStoredText } from '../../model/time-convention';
 // Straight from their files: through the model's index they would join the start-up bundle.
 import {
   endAfterStartChange,
@@ -21,6 +25,19 @@ import {
 } from '../../model/event-form';
 
 addIcons({ 'close-outline': closeOutline });
+
+/** The database rules' bounds on the texts an event may hold. */
+export const EVENT_TEXT_LIMITS = { title: 200, location: 200, notes: 5000 } as const;
+
+/** What a form says about its write, by outcome. */
+export interface WriteTexts {
+  /** Why nothing was saved, before the database's reason. */
+  refused: string;
+  /** The write waits on the phone for the connection. */
+  queued: string;
+  /** Said when a queued write is refused once the connection is back. */
+  refusedLater: (title: string) => string;
+}
 
 /** Which of the four pickers shows its wheels. */
 export type PickerRow = 'startDate' | 'startTime' | 'endDate' | 'endTime';
@@ -50,6 +67,7 @@ export const EVENT_FORM_IMPORTS = [
 export abstract class EventForm {
   protected readonly database = inject(FIREBASE_DATABASE);
   protected readonly navigation = inject(Navigation);
+  protected readonly dialogs = inject(Dialogs);
 
   /** Each text field holds no value until typed into; typed and emptied is the empty text. */
   protected readonly title = signal<string | undefined>(undefined);
@@ -59,6 +77,13 @@ export abstract class EventForm {
   protected readonly endDate = signal('');
   protected readonly openPicker = signal<PickerRow | null>(null);
   protected readonly years = computed(() => pickerYears(this.now, this.storedDates()));
+  /** "Add Event" or "Update Event" was tapped without a title: the field shows it is required. */
+  protected readonly titleMissing = signal(false);
+  protected readonly limits = EVENT_TEXT_LIMITS;
+  /** One write per tap: a double tap, or a tap while the form closes, adds nothing. */
+  private readonly submitTap = new OneTap();
+  /** The form's write went out (taken or queued): the form is closing and writes no more. */
+  private written = false;
 
   protected readonly formatPickerDate = formatPickerDate;
   protected readonly formatPickerTime = formatPickerTime;
@@ -67,8 +92,19 @@ export abstract class EventForm {
   /** The text on the button that saves. */
   protected abstract readonly submitLabel: string;
 
-  /** What the button that saves does. */
-  protected abstract submit(): void;
+  /** What the button that saves does, once the form is complete; settles when it is done. */
+  protected abstract write(): Promise<void>;
+
+  protected submit(): void {
+    void this.submitTap.run(async () => {
+      if (!this.written && (await this.complete())) await this.write();
+    });
+  }
+
+  protected typeTitle(value: string | null | undefined): void {
+    this.title.set(value ?? '');
+    if (value?.trim()) this.titleMissing.set(false);
+  }
 
   /** Dates the year wheels must reach beyond the default span; none unless a page has stored ones. */
   protected storedDates(): unknown[] {
@@ -107,6 +143,39 @@ export abstract class EventForm {
   protected updateStartDate(): void {
     const start = startAfterEndChange(this.startDate(), this.endDate());
     if (start !== null) this.startDate.set(start);
+  }
+
+  /**
+   * Hands `write` to the database and tells its outcome: taken, the form closes with `close`;
+   * refused, an "Error" alert says why and the form keeps its values; queued offline, the form
+   * closes and says the change goes out once the connection is back.
+   */
+  protected async finishWrite(write: Promise<unknown>, texts: WriteTexts, close: () => Promise<void>): Promise<void> {
+    const title = this.title() ?? '';
+    const outcome = await writeOutcome(this.database, write, (reason) => {
+      void this.dialogs.result('Error', `${texts.refusedLater(title)} ${reason}`);
+    });
+    if (outcome.kind === 'refused') {
+      await this.dialogs.result('Error', `${texts.refused} ${outcome.reason}`);
+      return;
+    }
+    this.written = true;
+    await close();
+    if (outcome.kind === 'queued') await this.dialogs.result('Offline', texts.queued);
+  }
+
+  /** A title, and a start and end the database can take; says what is missing otherwise. */
+  private async complete(): Promise<boolean> {
+    if (!this.title()?.trim()) {
+      this.titleMissing.set(true);
+      await this.dialogs.result('Error', 'The event needs a title: type one into "Title".');
+      return false;
+    }
+    if (!isStoredText(this.startDate()) || !isStoredText(this.endDate())) {
+      await this.dialogs.result('Error', "The event's start or end could not be read: pick its date and time again.");
+      return false;
+    }
+    return true;
   }
 
   /** The record the fields make, stored under `key`. */

@@ -253,6 +253,37 @@ describe('the event detail', () => {
       expect(await backend.ownerRead('events')).toEqual({ '-glow': glowParty, '-disney': other });
     });
 
+    it('says the event was not deleted when the database refuses, and keeps the detail open', async () => {
+      const page = await openDetail(glowParty, true);
+      await backend.setRules({ rules: { '.read': true, events: { '.write': false } } });
+      tap(page, 'Delete Event');
+      await answerAlert('Delete');
+      expect(await alertShown()).toMatchObject({
+        header: 'Error',
+        subHeader:
+          'The event was not deleted. The database refused it: your account may no longer have organiser rights, or a field holds something it does not accept.',
+      });
+      await answerAlert('OK');
+      expect(openModals()).toHaveLength(1);
+      expect(await backend.ownerRead('events')).toEqual({ '-glow': glowParty, '-disney': other });
+    });
+
+    it('asks once and opens one form for a double tap', async () => {
+      const page = await openDetail(glowParty, true);
+      const button = (label: string) => Array.from(page.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === label) as HTMLElement;
+      button('Delete Event').click();
+      button('Delete Event').click();
+      await alertShown();
+      await new Promise((next) => setTimeout(next, 200));
+      expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+      await answerAlert('Keep');
+      button('Update Event').click();
+      button('Update Event').click();
+      await eventually(() => openModals().length === 2);
+      await new Promise((next) => setTimeout(next, 200));
+      expect(document.querySelectorAll('ion-modal page-edit-event')).toHaveLength(1);
+    });
+
     it('"Delete" removes the event at its key and closes the page at once', async () => {
       const page = await openDetail(glowParty, true);
       tap(page, 'Delete Event');

@@ -8,6 +8,8 @@ import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
 import { Dialogs } from '../../app/dialogs';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
+import { OneTap } from '../../app/one-tap';
+import { writeOutcome } from '../../app/write-outcome';
 import { errorCode, eventPath, EventParam, EventRecord, instantFromStoredText } from '../../model';
 // Straight from their files: through the model's index they would join the start-up bundle.
 import { eventDayLine, eventTimeLine } from '../../model/event-detail';
@@ -51,6 +53,9 @@ export class EventModalPage implements OnInit {
   /** The instants handed to the calendar by the last check or add. */
   protected startDate: Date | null = null;
   protected endDate: Date | null = null;
+  /** One edit form or delete question per tap, and one delete per "Delete". */
+  private readonly opening = new OneTap();
+  private readonly deleting = new OneTap();
   /** Answers that come after the page closed change nothing. */
   private closed = false;
 
@@ -124,15 +129,35 @@ export class EventModalPage implements OnInit {
 
   protected updateEvent(event: EventRecord): void {
     if (!this.changeable(event.key)) return;
-    void this.navigation.openModal(modalPages.EditEventPage, { event });
+    void this.opening.run(() => this.navigation.openModal(modalPages.EditEventPage, { event }));
   }
 
   protected deleteEvent(key: string | undefined): void {
     if (!this.changeable(key)) return;
-    void this.dialogs.confirm('Confirm Deletion', 'Are you sure you would like to delete this event?', 'Keep', 'Delete', () => {
-      remove(ref(this.database, eventPath(key))).catch((error: unknown) => console.log('Delete error', errorCode(error)));
-      void this.navigation.closeModal();
+    void this.opening.run(() =>
+      this.dialogs.confirm('Confirm Deletion', 'Are you sure you would like to delete this event?', 'Keep', 'Delete', () => {
+        void this.deleting.run(() => this.removeEvent(key));
+      }),
+    );
+  }
+
+  /**
+   * Closes the detail once the database took the delete, or once it waits offline (said so);
+   * a refused delete is said in an "Error" alert and the detail stays, since the event does.
+   */
+  private async removeEvent(key: string): Promise<void> {
+    const write = remove(ref(this.database, eventPath(key)));
+    write.catch((error: unknown) => console.log('Delete error', errorCode(error)));
+    const title = shownText(this.event().title);
+    const outcome = await writeOutcome(this.database, write, (reason) => {
+      void this.dialogs.result('Error', `The event "${title}" you deleted while offline is still in the schedule. ${reason}`);
     });
+    if (outcome.kind === 'refused') {
+      await this.dialogs.result('Error', `The event was not deleted. ${outcome.reason}`);
+      return;
+    }
+    await this.navigation.closeModal();
+    if (outcome.kind === 'queued') await this.dialogs.result('Offline', 'You are offline: the event will be deleted when the connection is back.');
   }
 
   /**

@@ -5,7 +5,7 @@ import { eventually } from '../../testing/app-harness';
 import { closeOverlays, mountPage } from '../../testing/page-harness';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { testBackend, TestBackend } from '../../testing/test-backend';
-import { HomePage } from './home-page';
+import { HomePage, UNREACHABLE_AFTER_MS } from './home-page';
 import { setZone } from '../../testing/time-zone';
 
 type Card = 'upcoming' | 'past';
@@ -228,14 +228,14 @@ describe('the event list', () => {
     }
   });
 
-  it('shows nothing for a title or location that is not a text', async () => {
+  it('shows nothing for a title that is not a text, and a number as its text', async () => {
     await seed(backend, [
       { ...event('odd', '2020-02-15T09:00:00.000Z'), title: { first: 'Object' } as unknown as string, location: 42 as unknown as string },
       event('plain', '2020-02-15T10:00:00.000Z', { title: '<img src=x onerror=alert(1)>' }),
     ]);
     const fixture = mountPage(HomePage, backend, { now: builtAt });
     await cardsShow(fixture, { upcoming: [], past: ['', '<img src=x onerror=alert(1)>'] });
-    expect(rows(fixture, 'past')[0].querySelector('.event-row-location')?.textContent).toBe('');
+    expect(rows(fixture, 'past')[0].querySelector('.event-row-location')?.textContent).toBe('42');
     expect((fixture.nativeElement as HTMLElement).querySelector('img[src="x"]')).toBeNull();
   });
 
@@ -297,7 +297,7 @@ describe('the event list', () => {
   });
 });
 
-function note(fixture: ComponentFixture<HomePage>, kind: 'saved' | 'offline'): string | null {
+function note(fixture: ComponentFixture<HomePage>, kind: 'saved' | 'offline' | 'unreachable'): string | null {
   fixture.detectChanges();
   return (fixture.nativeElement as HTMLElement).querySelector(`.${kind}-note`)?.textContent ?? null;
 }
@@ -493,6 +493,19 @@ describe('the offline line', () => {
     expect(skeletons(fixture)).toBeGreaterThan(0);
   });
 
+  it("says it can't reach the schedule when nothing came within a while, and gives way to the rows", async () => {
+    goOffline(backend.database);
+    await seed(backend, [event('Late', '2020-02-15T09:00:00.000Z')]);
+    const fixture = mountPage(HomePage, backend, { now: new Date('2020-03-01T00:00:00.000Z') });
+    await fixture.whenStable();
+    expect(note(fixture, 'unreachable')).toBeNull();
+    await eventually(() => note(fixture, 'unreachable') === "Can't reach the schedule — still trying", UNREACHABLE_AFTER_MS + 2000);
+    expect(skeletons(fixture)).toBeGreaterThan(0);
+    goOnline(backend.database);
+    await cardsShow(fixture, { upcoming: [], past: ['Late'] });
+    expect(note(fixture, 'unreachable')).toBeNull();
+  });
+
   it('stops following the connection once the page is destroyed', async () => {
     const fixture = mountPage(HomePage, backend);
     await get(ref(backend.database, 'events'));
@@ -584,25 +597,45 @@ describe('tapping an event and the add button', () => {
     expect(log).toHaveBeenCalledWith('true at snapshot', true, expect.objectContaining({ eventParam: expect.anything() }));
   });
 
-  it('opens nothing and reports nothing when the admin flag cannot be read', async () => {
-    const uid = await backend.signUpAndIn('locked-out');
+  it('opens the plain detail, and says why the add form did not open, when the admin flag cannot be read', async () => {
+    await backend.signUpAndIn('locked-out');
     await backend.setRules({ rules: { events: { '.read': true }, users: { '.read': false } } });
     await showPage();
-    rows(fixture, 'past')[0].click();
+    const detail = await tapRow();
+    await eventually(() => detail.querySelector('.event-title')?.textContent === 'Line Dance');
+    expect(detail.querySelector('.admin-area')).toBeNull();
+    await closeOverlays();
+
     addButton(fixture).click();
-    // Both of the page's reads went out before this one on the same connection, so their
-    // refusals have arrived once this one is refused too.
-    await expect(get(ref(backend.database, `users/${uid}`))).rejects.toThrow(/permission/i);
-    // Give a wrongly opened page time to show: one more round trip, then a macrotask.
-    await get(ref(backend.database, 'events'));
-    await new Promise((next) => setTimeout(next));
+    expect(await eventually(alertShown)).toEqual({
+      header: 'Error',
+      message: 'Your organiser rights could not be checked, so the form did not open. Try again when you are online.',
+    });
     expect(document.querySelector('ion-modal')).toBeNull();
-    expect(document.querySelector('ion-alert')).toBeNull();
   });
 
-  it('opens one detail page per tap, one over the other', async () => {
+  // Two taps 50 ms apart, as a phone delivers a quick double tap.
+  const doubleTaps: [string, (page: ComponentFixture<HomePage>) => HTMLElement, string][] = [
+    ['a row', (page) => rows(page, 'past')[0], 'ion-modal page-event-modal'],
+    ['the add button', addButton, 'ion-modal page-add-event'],
+  ];
+  it.each(doubleTaps)('opens one page for a double tap on %s', async (_, target, opened) => {
+    const uid = await backend.signUpAndIn('organiser');
+    await backend.ownerWrite(`users/${uid}/userDetails`, { name: 'Org', team: 'Staff', userId: 'None', isAdmin: true });
+    await showPage();
+    target(fixture).click();
+    await new Promise((next) => setTimeout(next, 50));
+    target(fixture).click();
+    await eventually(() => document.querySelector(opened));
+    await new Promise((next) => setTimeout(next, 300));
+    expect(document.querySelectorAll(opened)).toHaveLength(1);
+  });
+
+  it('takes the next tap once the page it opened is up', async () => {
     await showPage();
     rows(fixture, 'past')[0].click();
+    const page = fixture.componentInstance as unknown as { opening: { busy: () => boolean } };
+    await eventually(() => openDetail() && !page.opening.busy());
     rows(fixture, 'past')[0].click();
     await eventually(() => document.querySelectorAll('ion-modal page-event-modal').length === 2);
   });

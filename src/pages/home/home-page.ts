@@ -34,10 +34,12 @@ import { followConnection } from '../../app/connection';
 import { Navigation } from '../../app/navigation';
 import { arrivedFirstWindows, FirstWindows, firstWindows } from '../../app/first-windows';
 import { modalPages } from '../../app/page-registry';
+import { OneTap } from '../../app/one-tap';
 import {
   adminFlagOfUserNode,
   EVENT_LIST_LIMIT,
   EventParam,
+  errorCode,
   EventRecord,
   EVENTS_PATH,
   formatEventDay,
@@ -109,6 +111,10 @@ export class HomePage {
   });
   /** The database link, once up, was lost (see followConnection). */
   protected readonly offline = signal(false);
+  /** Nothing came, saved or live, for a while after the start: the placeholders say no more. */
+  protected readonly unreachable = signal(false);
+  /** One page or alert per tap on a row or the add button, as long as it takes to open it. */
+  private readonly opening = new OneTap();
   /** Read anew at each tap; never kept between taps. */
   private user: User | null = null;
 
@@ -144,51 +150,58 @@ export class HomePage {
     this.openWindows();
     this.followClock();
     const stopConnection = followConnection(this.database, (connected) => this.offline.set(!connected));
+    const stall = setTimeout(() => this.unreachable.set(this.loading()), UNREACHABLE_AFTER_MS);
     inject(DestroyRef).onDestroy(() => {
       this.closeWindows();
       stopConnection();
+      clearTimeout(stall);
     });
   }
 
   protected openModal(item: EventParam): void {
-    void signedInUser(this.auth).then((user) => this.openDetail(item, user));
+    void this.opening.run(async () => this.openDetail(item, await signedInUser(this.auth)));
   }
 
-  private openDetail(item: EventParam, user: User | null): void {
+  private async openDetail(item: EventParam, user: User | null): Promise<void> {
     this.user = user;
     if (!user) {
-      void this.navigation.openModal(modalPages.EventModalPage, { eventParam: item, admin: false });
       console.log('False bc no user');
+      await this.navigation.openModal(modalPages.EventModalPage, { eventParam: item, admin: false });
       return;
     }
-    get(ref(this.database, userPath(user.uid))).then(
-      (snapshot) => {
-        const admin = adminFlagOfUserNode(snapshot.val());
-        void this.navigation.openModal(modalPages.EventModalPage, { eventParam: item, admin });
-        if (admin) console.log('true at snapshot', admin, item);
-        else console.log('false at snapshot', admin);
+    const admin = await get(ref(this.database, userPath(user.uid))).then(
+      (snapshot) => adminFlagOfUserNode(snapshot.val()),
+      // Seeing an event needs no rights: without the flag (offline, refused) the detail opens
+      // as it does for a dancer, rather than the tap doing nothing.
+      (error: unknown) => {
+        console.log('Admin flag read error', errorCode(error));
+        return false;
       },
-      // A failed read ends the tap: no page opens and nothing is reported.
-      () => undefined,
     );
+    if (admin) console.log('true at snapshot', admin, item);
+    else console.log('false at snapshot', admin);
+    await this.navigation.openModal(modalPages.EventModalPage, { eventParam: item, admin });
   }
 
   protected addEvent(): void {
-    void signedInUser(this.auth).then((user) => this.openAddForm(user));
+    void this.opening.run(async () => this.openAddForm(await signedInUser(this.auth)));
   }
 
-  private openAddForm(user: User | null): void {
+  private async openAddForm(user: User | null): Promise<void> {
     this.user = user;
     if (!user) {
-      void this.showAlert('Login', 'Admin Login required in order to add events!');
+      await this.showAlert('Login', 'Admin Login required in order to add events!');
       return;
     }
-    get(ref(this.database, userPath(user.uid))).then(
-      (snapshot) => {
-        if (adminFlagOfUserNode(snapshot.val())) void this.navigation.openModal(modalPages.AddEventPage);
-        else void this.showAlert('Admin', "It seems you aren't an admin so you can't add events!");
+    await get(ref(this.database, userPath(user.uid))).then(
+      async (snapshot) => {
+        if (adminFlagOfUserNode(snapshot.val())) await this.navigation.openModal(modalPages.AddEventPage);
+        else await this.showAlert('Admin', "It seems you aren't an admin so you can't add events!");
       },
-      () => undefined,
+      (error: unknown) => {
+        console.log('Admin flag read error', errorCode(error));
+        return this.showAlert('Error', 'Your organiser rights could not be checked, so the form did not open. Try again when you are online.');
+      },
     );
   }
 
@@ -322,6 +335,8 @@ export class HomePage {
   }
 }
 
+/** How long placeholders may stand for a schedule that never came before the page says so. */
+export const UNREACHABLE_AFTER_MS = 5_000;
 /** The longest the page waits before it looks at the clock again. */
 const CLOCK_CHECK_MS = 60_000;
 /** Junk starts beyond this many take rows again: the window stays bounded whatever is stored. */

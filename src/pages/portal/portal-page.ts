@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, signal, ViewEncapsulation } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -75,6 +75,7 @@ export class PortalPage {
   private readonly clipboard = inject(Clipboard);
   private readonly browser = inject(SystemBrowser);
   private readonly keyValueStore = inject(KeyValueStore);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /**
    * Null for the moment at start while the sign-in service reads the saved user back; then it
@@ -137,7 +138,9 @@ export class PortalPage {
   }
 
   private async toast(message: string): Promise<void> {
-    const toast = await createToast({ message, duration: 2000, position: 'bottom' });
+    // Anchored to the tab bar, the toast shows just above it instead of over the tabs.
+    const tabBar = this.host.nativeElement.closest('ion-tabs')?.querySelector('ion-tab-bar') ?? undefined;
+    const toast = await createToast({ message, duration: 2000, position: 'bottom', positionAnchor: tabBar });
     void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
     await toast.present();
   }
