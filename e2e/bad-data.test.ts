@@ -45,7 +45,8 @@ const HOME_ROWS: [string, string][] = [
   ['Opening Ceremony', 'Main Gym'],
   ['Morale Dance', 'Main Gym'],
   ['', ''],
-  ['', ''],
+  // A number typed where a text belongs shows as its text.
+  ['42', ''],
   ['<img src=x onerror=alert(1)>', '<script>alert(1)</script>'],
   ['رقص الماراثون 💃🏽🕺🏿', 'קומה ב׳ 🏟️'],
   ['Key names another event', 'Main Gym'],
@@ -62,7 +63,7 @@ const HOME_ROWS: [string, string][] = [
 /** The detail of each hostile row by its place on Home: [row, title, location, notes]. */
 const DETAILS: [number, string, string, string][] = [
   [2, '', '', ''],
-  [3, '', '', ''],
+  [3, '42', '', ''],
   [4, '<img src=x onerror=alert(1)>', '<script>alert(1)</script>', '<b onmouseover=alert(1)>notes</b><img src=x onerror=alert(1)>'],
   [5, 'رقص الماراثون 💃🏽🕺🏿', 'קומה ב׳ 🏟️', '\u202Egnidaer sdrawkcab\u202C 👨‍👩‍👧‍👦'],
   [8, 'No key at all', '', ''],
@@ -170,7 +171,7 @@ test.describe('records written by hand in the console', () => {
       const edit = page.locator('ion-modal page-edit-event');
       await expect(edit).toBeVisible();
       const values = await Promise.all(['Title', 'Location', 'Notes'].map((label) => edit.getByLabel(label, { exact: true }).inputValue()));
-      expect(values).toEqual(row === 4 ? [HOME_ROWS[4][0], HOME_ROWS[4][1], DETAILS[2][3]] : ['', '', '']);
+      expect(values).toEqual(row === 4 ? [HOME_ROWS[4][0], HOME_ROWS[4][1], DETAILS[2][3]] : row === 3 ? ['42', '', ''] : ['', '', '']);
       await edit.getByRole('button', { name: 'Close' }).click();
       await expect(edit).toHaveCount(0);
       await closeModal(page, 'page-event-modal');
@@ -179,26 +180,28 @@ test.describe('records written by hand in the console', () => {
     expect(seen).toEqual({ errors: [], dialogs: [] });
   });
 
-  test('a user whose flag is the text "true" tries a delete: the database refuses, nothing changes', async ({ page }) => {
+  test('a user whose flag is the text "true" gets no organiser controls, as the database would refuse their writes', async ({ page }) => {
     const seen = watch(page);
     await openApp(page);
     await signIn(page, PROFILES.textAdmin);
     const before = await wholeDatabase();
     const detail = await openRow(page, 0);
-    await detail.getByRole('button', { name: 'Delete Event' }).click();
-    await answer(page, { title: 'Confirm Deletion', text: 'Are you sure you would like to delete this event?' }, 'Delete');
+    await expect(detail.locator('.event-title')).toHaveText('Opening Ceremony');
+    await expect(detail.locator('.admin-area')).toHaveCount(0);
+    await closeModal(page, 'page-event-modal');
+    await page.getByRole('button', { name: 'Add event' }).click();
+    await answer(page, { title: 'Admin', text: "It seems you aren't an admin so you can't add events!" }, 'OK');
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect.poll(() => homeRows(page)).toEqual(HOME_ROWS);
     expect(await wholeDatabase()).toEqual(before);
     expect(seen).toEqual({ errors: [], dialogs: [] });
   });
 
-  const profilePages: [keyof typeof PROFILES, [string, string, string], [string, string, string]][] = [
-    // [who, portal name/team/ID, account settings name/team/ID]
-    ['dancer', ['', '<img src=x onerror=alert(1)>', ''], ['', '<img src=x onerror=alert(1)>', '']],
-    ['textAdmin', ['رقص 💃', '', 'None'], ['رقص 💃', '', 'None']],
+  const profilePages: [keyof typeof PROFILES, [string, string, string], [string, string, string], number][] = [
+    // [who, portal name/team/ID, account settings name/team/ID, request buttons]; a team of 12 is the text "12".
+    ['dancer', ['', '<img src=x onerror=alert(1)>', ''], ['', '<img src=x onerror=alert(1)>', ''], 0],
+    ['textAdmin', ['رقص 💃', '12', 'None'], ['رقص 💃', '12', 'None'], 1],
   ];
-  for (const [who, portalRows, settingsRows] of profilePages) {
+  for (const [who, portalRows, settingsRows, requestButtons] of profilePages) {
     test(`the ${who} profile shows in the portal, Settings and Account settings as texts only`, async ({ page }) => {
       await page.route('https://badges.example.org/**', (route) => route.fulfill({ status: 404, body: '' }));
       const seen = watch(page);
@@ -221,7 +224,9 @@ test.describe('records written by hand in the console', () => {
         ['.name-row', '.team-row', '.user-id-row'].map(async (row) => (await settings.locator(`${row} ion-label`).textContent())?.trim() ?? ''),
       );
       expect(labels).toEqual(settingsRows);
-      await expect(settings.locator('.request-admin, .already-admin')).toHaveCount(0);
+      // Only true makes an organiser; a flag typed as the text "true" may ask to become one.
+      await expect(settings.locator('.already-admin')).toHaveCount(0);
+      await expect(settings.locator('.request-admin')).toHaveCount(requestButtons);
       await closeModal(page, 'page-account-settings');
       await expect(settingsTab).toBeVisible();
 

@@ -95,6 +95,7 @@ test('the database stops for 15 seconds while phones use the app: rows stay, sav
   await form.getByLabel('Title', { exact: true }).fill('Outage Dance Party');
   await form.getByLabel('Location', { exact: true }).fill('Main Gym');
   await form.getByRole('button', { name: 'Add Event' }).click();
+  await answer(organiser.page, { title: 'Offline', text: 'You are offline: the event will be added when the connection is back.' }, 'OK');
   await expect(organiser.page.locator('ion-modal')).toHaveCount(0);
   await expect.poll(() => homeTitles(organiser.page)).toContain('Outage Dance Party');
 
@@ -188,8 +189,12 @@ test('a phone starts with the database unreachable: tabs and placeholders, then 
   // Nothing saved yet on this phone: placeholders in both cards, no "no events".
   await expect(page.locator('page-home ion-card.upcoming-events .event-row.event-skeleton')).not.toHaveCount(0);
   await expect(page.locator('page-home ion-card.past-events .event-row.event-skeleton')).not.toHaveCount(0);
-  await expect(page.locator('page-home .schedule-note')).toHaveCount(0);
+  await expect(page.locator('page-home .offline-note')).toHaveCount(0);
   await page.screenshot({ path: 'test-output/outage-start-no-database.png' });
+  // A while without any answer: the placeholders say so, and the page keeps trying.
+  await expect(page.locator('page-home .schedule-note')).toHaveText("Can't reach the schedule — still trying", { timeout: 15_000 });
+  await expect(page.locator('page-home ion-card.upcoming-events .event-row.event-skeleton')).not.toHaveCount(0);
+  await screenshot(page, 'outage-start-unreachable');
   // The other tabs work meanwhile.
   await tab(page, 'Notifications', 'page-notifications');
   await tab(page, 'Donor Drive', 'page-portal');
@@ -198,6 +203,7 @@ test('a phone starts with the database unreachable: tabs and placeholders, then 
   await stack.startDatabase();
   await expect.poll(() => homeTitles(page), { timeout: RECONNECT_TIMEOUT_MS }).toHaveLength(schedule.length);
   await expect(skeletons(page)).toHaveCount(0);
+  await expect(page.locator('page-home .schedule-note')).toHaveCount(0);
   const liveRows = await homeTitles(page);
 
   // The next start without the database shows what the phone saved, marked as saved.

@@ -47,6 +47,17 @@ describe('the logout question', () => {
     expect(root.querySelector('page-home')).toBe(home);
   });
 
+  it('signs out once and says "Success" once for a double tap on "Yes"', async () => {
+    const page = await openLogout();
+    const signOut = vi.spyOn(backend.auth, 'signOut');
+    const yes = Array.from(page.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'Yes') as HTMLElement;
+    yes.click();
+    yes.click();
+    await alertShown();
+    await new Promise((next) => setTimeout(next, 200));
+    expect([signOut.mock.calls.length, document.querySelectorAll('ion-alert').length]).toEqual([1, 1]);
+  });
+
   it('"Yes" signs out, and its "OK" resets to fresh tabs; the profile stays in the database', async () => {
     const home = root.querySelector('page-home');
     const page = await openLogout();
@@ -59,14 +70,15 @@ describe('the logout question', () => {
     expect(await backend.ownerRead(`users/${uid}/userDetails/name`)).toBe('Dana');
   });
 
-  it('logs "Sign Out Error" to the error log and shows nothing when signing out fails', async () => {
+  it('logs "Sign Out Error" and says the user is still signed in when signing out fails', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = await openLogout();
     vi.spyOn(backend.auth, 'signOut').mockRejectedValueOnce(Object.assign(new Error('offline'), { code: 'auth/network-request-failed' }));
     tap(page, 'Yes');
     await eventually(() => errors.mock.calls.length > 0);
     expect(errors).toHaveBeenCalledWith('Sign Out Error', 'auth/network-request-failed');
-    await new Promise((next) => setTimeout(next, 50));
+    expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: 'You could not be logged out and are still signed in. Try again.' });
+    await answerAlert('OK');
     expect(topAlert()).toBeNull();
     expect(await modalCtrl.getTop()).toBeDefined();
     expect(backend.auth.currentUser?.uid).toBe(uid);

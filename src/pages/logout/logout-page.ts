@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/a
 import { signOut } from 'firebase/auth';
 import { FIREBASE_AUTH } from '../../app/backend';
 import { Dialogs } from '../../app/dialogs';
+import { OneTap } from '../../app/one-tap';
 import { Navigation } from '../../app/navigation';
 import { errorCode } from '../../model';
 
@@ -18,15 +19,23 @@ export class LogoutPage {
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly navigation = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
+  private readonly signingOut = new OneTap();
 
   constructor() {
     console.log('ionViewDidLoad LogoutPage');
   }
 
-  protected async yes(): Promise<void> {
-    signOut(await this.auth).then(
-      () => void this.dialogs.result('Success', 'You have been logged out!', () => void this.navigation.resetToFreshTabs()),
-      (error: unknown) => console.error('Sign Out Error', errorCode(error)),
+  /** One sign-out and one "Success" per tap, however quickly "Yes" is tapped again. */
+  protected yes(): Promise<void> {
+    return this.signingOut.run(async () =>
+      signOut(await this.auth).then(
+        () => this.dialogs.result('Success', 'You have been logged out!', () => void this.navigation.resetToFreshTabs()),
+        (error: unknown) => {
+          console.error('Sign Out Error', errorCode(error));
+          // Still signed in: the page stays, and says so rather than looking as if nothing happened.
+          return this.dialogs.result('Error', 'You could not be logged out and are still signed in. Try again.');
+        },
+      ),
     );
   }
 
