@@ -1,7 +1,8 @@
 // The Home list's first two windows, read over REST by a script in the shell page while the
 // bundle loads: the socket opens only once the app runs, so its first delivery comes a few
 // frames after the first paint. The live queries replace these windows with their first delivery.
-import type { ListedEvent } from '../model';
+import { asRecord } from '../model/as-record';
+import type { ListedEvent } from '../model/schedule-window';
 import type { DeploymentSettings } from './deployment-settings';
 
 export interface FirstWindows {
@@ -21,10 +22,7 @@ interface ShellAnswer {
 /** A REST body as a window: every child under its key; a child that is no object stands as an empty record. */
 function listed(body: unknown): ListedEvent[] {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
-  return Object.entries(body).map(([id, value]: [string, unknown]) => ({
-    id,
-    event: typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {},
-  }));
+  return Object.entries(body).map(([id, value]: [string, unknown]) => ({ id, event: asRecord(value) ?? {} }));
 }
 
 function shellAnswer(scope: object): ShellAnswer | undefined {

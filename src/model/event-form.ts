@@ -1,3 +1,4 @@
+import { shortMonthName, twelveHourClock } from './clock';
 import { NONE } from './placeholder';
 import { EventRecord } from './event-record';
 import { isStoredText, shiftStoredText, storedTextFromInstant } from './time-convention';
@@ -9,7 +10,6 @@ import { isStoredText, shiftStoredText, storedTextFromInstant } from './time-con
  * a time picker only its hours and minutes, and the result is the stored form again.
  */
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const PICKED_DATE = /^(\d{4}-\d{2}-\d{2})/;
 const PICKED_TIME = /(?:^|T)(\d{2}):(\d{2})/;
 const STORED_PARTS = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{3})?Z$/;
@@ -77,15 +77,14 @@ export function formatPickerDate(text: unknown): string {
   const parts = storedParts(text);
   if (!parts) return '';
   const [year, month, day] = parts.date.split('-');
-  return `${MONTHS[Number(month) - 1]} ${day} ${year}`;
+  return `${shortMonthName(Number(month) - 1)} ${day} ${year}`;
 }
 
 /** "h:mm A" of the stored digits, e.g. "9:05 PM". */
 export function formatPickerTime(text: unknown): string {
   const parts = storedParts(text);
   if (!parts) return '';
-  const hours = Number(parts.hours);
-  return `${hours % 12 || 12}:${parts.minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return twelveHourClock(Number(parts.hours), Number(parts.minutes));
 }
 
 /**

@@ -50,6 +50,8 @@ describe('the line naming when the saved schedule was received', () => {
     ['UTC', '2020-02-15T09:07:00.000Z', '2020-02-15T09:08:00.000Z', 'Saved schedule from 9:07 AM'],
     ['America/New_York', '2020-02-16T00:42:00.000Z', '2020-02-16T14:00:00.000Z', 'Saved schedule from Feb 15, 7:42 PM'],
     ['UTC', '2019-12-31T23:59:00.000Z', '2020-01-01T00:01:00.000Z', 'Saved schedule from Dec 31, 11:59 PM'],
+    // The same date a year before is another day.
+    ['UTC', '2019-02-15T09:07:00.000Z', '2020-02-15T09:08:00.000Z', 'Saved schedule from Feb 15, 9:07 AM'],
   ];
   it.each(rows)('in %s, received at %s and read at %s: "%s"', (zone, received, now, line) => {
     expect(inZone(zone, () => savedScheduleNote(Date.parse(received), Date.parse(now)))).toBe(line);

@@ -1,3 +1,4 @@
+import { shortMonthName, twelveHourClock } from './clock';
 import { ListedEvent } from './schedule-window';
 
 /**
@@ -53,8 +54,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /**
  * "Saved schedule from 7:42 PM": the time it was received, on the phone's own clock. A schedule
  * from another day than `now` names its day too, so last night's list never reads as today's.
@@ -62,10 +61,8 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 export function savedScheduleNote(receivedAt: number, now: number): string {
   const at = new Date(receivedAt);
   const today = new Date(now);
-  const hours = at.getHours();
-  const minutes = String(at.getMinutes()).padStart(2, '0');
-  const time = `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  const time = twelveHourClock(at.getHours(), at.getMinutes());
   const sameDay =
     at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
-  return `Saved schedule from ${sameDay ? '' : `${MONTHS[at.getMonth()]} ${at.getDate()}, `}${time}`;
+  return `Saved schedule from ${sameDay ? '' : `${shortMonthName(at.getMonth())} ${at.getDate()}, `}${time}`;
 }

@@ -4,11 +4,11 @@
  * behind UTC, always (no daylight saving). The trailing Z is only part of the form.
  */
 
+import { MONTH_NAMES, shortMonthName, twelveHourClock, WEEKDAY_NAMES } from './clock';
+
 const EVENT_ZONE_OFFSET_MS = 5 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 // The app writes milliseconds; texts without them are the same form one character shorter.
 const STORED_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z$/;
@@ -89,14 +89,14 @@ export function isPast(startDate: unknown, now: string): boolean {
 /** "MMM d" of the event's own day, e.g. "Feb 15". */
 export function formatEventDay(text: unknown): string {
   const parsed = parseStored(text);
-  return parsed ? `${MONTHS[parsed.getUTCMonth()].slice(0, 3)} ${parsed.getUTCDate()}` : '';
+  return parsed ? `${shortMonthName(parsed.getUTCMonth())} ${parsed.getUTCDate()}` : '';
 }
 
 /** "EEEE, MMMM d, yyyy" of the event's own day, e.g. "Saturday, February 15, 2020". */
 export function formatEventLongDay(text: unknown): string {
   const parsed = parseStored(text);
   if (!parsed) return '';
-  const day = `${WEEKDAYS[parsed.getUTCDay()]}, ${MONTHS[parsed.getUTCMonth()]} ${parsed.getUTCDate()}`;
+  const day = `${WEEKDAY_NAMES[parsed.getUTCDay()]}, ${MONTH_NAMES[parsed.getUTCMonth()]} ${parsed.getUTCDate()}`;
   return `${day}, ${String(parsed.getUTCFullYear()).padStart(4, '0')}`;
 }
 
@@ -104,7 +104,5 @@ export function formatEventLongDay(text: unknown): string {
 export function formatEventTime(text: unknown): string {
   const parsed = parseStored(text);
   if (!parsed) return '';
-  const hours = parsed.getUTCHours();
-  const minutes = String(parsed.getUTCMinutes()).padStart(2, '0');
-  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return twelveHourClock(parsed.getUTCHours(), parsed.getUTCMinutes());
 }

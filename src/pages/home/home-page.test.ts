@@ -5,7 +5,8 @@ import { eventually } from '../../testing/app-harness';
 import { closeOverlays, mountPage } from '../../testing/page-harness';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { testBackend, TestBackend } from '../../testing/test-backend';
-import { HomePage, UNREACHABLE_AFTER_MS } from './home-page';
+import { UNREACHABLE_AFTER_MS } from '../../app/schedule-feed';
+import { HomePage } from './home-page';
 import { setZone } from '../../testing/time-zone';
 
 type Card = 'upcoming' | 'past';

@@ -14,49 +14,23 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import type { User } from 'firebase/auth';
-import {
-  endAt,
-  endBefore,
-  get,
-  limitToFirst,
-  limitToLast,
-  onValue,
-  orderByChild,
-  query,
-  Query,
-  ref,
-  startAt,
-} from 'firebase/database';
+import { get, ref } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
-import { followConnection } from '../../app/connection';
 import { Navigation } from '../../app/navigation';
-import { arrivedFirstWindows, FirstWindows, firstWindows } from '../../app/first-windows';
 import { modalPages } from '../../app/page-registry';
 import { OneTap } from '../../app/one-tap';
-import {
-  adminFlagOfUserNode,
-  EVENT_LIST_LIMIT,
-  EventParam,
-  errorCode,
-  EventRecord,
-  EVENTS_PATH,
-  formatEventDay,
-  formatEventTime,
-  isPast,
-  ListedEvent,
-  millisecondsBetween,
-  scheduleCards,
-  shownText,
-  STORED_TEXT_MAX,
-  STORED_TEXT_MIN,
-  storedTextFromInstant,
-  unreadableStarts,
-  userPath,
-} from '../../model';
+import { ScheduleFeed } from '../../app/schedule-feed';
+import { errorCode } from '../../model/errors';
 import { isOnNow } from '../../model/now-mark';
-import { readSavedSchedule, SAVED_SCHEDULE_KEY, savedScheduleNote, savedScheduleText } from '../../model/saved-schedule';
+import { EVENT_LIST_LIMIT, userPath } from '../../model/paths';
+import { savedScheduleNote } from '../../model/saved-schedule';
+import { EventParam } from '../../model/event-record';
+import { scheduleCards } from '../../model/schedule-window';
+import { shownText } from '../../model/shown-text';
+import { formatEventDay, formatEventTime, isPast, millisecondsBetween, storedTextFromInstant } from '../../model/time-convention';
+import { adminFlagOfUserNode } from '../../model/user-details-record';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 
 addIcons({ add });
@@ -88,7 +62,6 @@ export class HomePage {
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
   private readonly document = inject(DOCUMENT);
-  private readonly keyValueStore = inject(KeyValueStore);
 
   /**
    * The current instant in the stored form of event times. Stored starts are the event zone's
@@ -97,33 +70,23 @@ export class HomePage {
    * marathon, so it follows the clock (see followClock).
    */
   protected readonly date = signal(storedTextFromInstant(new Date()));
-  /** The events from `date` on, soonest first; null until the first delivery. */
-  private readonly upcomingWindow = signal<ListedEvent[] | null>(null);
-  /** The latest events before `date`, earliest first; null until the first delivery. */
-  private readonly pastWindow = signal<ListedEvent[] | null>(null);
-  /** Which windows the live queries have delivered at least once. */
-  private readonly live = { upcoming: false, past: false };
-  /** When the schedule shown was received, while it is the one saved on the phone; else null. */
-  private readonly savedAt = signal<number | null>(null);
+  private readonly feed = new ScheduleFeed(this.database, inject(KeyValueStore), this.date(), () => this.scheduleClockCheck());
   protected readonly savedNote = computed(() => {
-    const at = this.savedAt();
+    const at = this.feed.savedAt();
     return at === null ? null : savedScheduleNote(at, Date.now());
   });
-  /** The database link, once up, was lost (see followConnection). */
-  protected readonly offline = signal(false);
-  /** Nothing came, saved or live, for a while after the start: the placeholders say no more. */
-  protected readonly unreachable = signal(false);
-  /** One page or alert per tap on a row or the add button, as long as it takes to open it. */
-  private readonly opening = new OneTap();
+  protected readonly offline = this.feed.offline;
+  protected readonly unreachable = this.feed.unreachable;
+  protected readonly loading = this.feed.loading;
   /** Read anew at each tap; never kept between taps. */
   private user: User | null = null;
+  /** One page or alert per tap on a row or the add button, as long as it takes to open it. */
+  private readonly opening = new OneTap();
 
   /** Both windows as the two cards: at most 15 rows in all, the next events first. */
   protected readonly events = computed(() =>
-    scheduleCards([this.upcomingWindow() ?? [], this.pastWindow() ?? []], this.date(), EVENT_LIST_LIMIT),
+    scheduleCards([this.feed.upcoming() ?? [], this.feed.past() ?? []], this.date(), EVENT_LIST_LIMIT),
   );
-  /** Until both windows have answered once, the cards show placeholders rather than "no events". */
-  protected readonly loading = computed(() => this.upcomingWindow() === null || this.pastWindow() === null);
   protected readonly cards = computed(() => [
     { title: 'Upcoming Events', className: 'upcoming-events', events: this.events().upcoming },
     { title: 'Past Events', className: 'past-events', events: this.events().past },
@@ -134,28 +97,12 @@ export class HomePage {
   protected readonly shownText = shownText;
   protected readonly isOnNow = isOnNow;
 
-  private closeWindows: () => void = () => undefined;
   private clockTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     console.log('Hello HomePage');
-    // The shell page's REST answers, until the live queries' first deliveries replace them.
-    const first = arrivedFirstWindows();
-    if (first) this.showFirstWindows(first);
-    else {
-      // Without the shell's answers, the schedule saved at the last live delivery fills in.
-      void this.showSavedSchedule();
-      void firstWindows().then((late) => late && this.showFirstWindows(late));
-    }
-    this.openWindows();
     this.followClock();
-    const stopConnection = followConnection(this.database, (connected) => this.offline.set(!connected));
-    const stall = setTimeout(() => this.unreachable.set(this.loading()), UNREACHABLE_AFTER_MS);
-    inject(DestroyRef).onDestroy(() => {
-      this.closeWindows();
-      stopConnection();
-      clearTimeout(stall);
-    });
+    inject(DestroyRef).onDestroy(() => this.feed.close());
   }
 
   protected openModal(item: EventParam): void {
@@ -206,62 +153,6 @@ export class HomePage {
   }
 
   /**
-   * Two live windows on `startDate` around `date`, both bounded to the texts of the stored form.
-   * Each is widened by the unreadable starts it holds, so that hand-written junk takes no row.
-   */
-  private openWindows(): void {
-    const date = this.date();
-    const events = ref(this.database, EVENTS_PATH);
-    const follow = (
-      window: typeof this.upcomingWindow,
-      name: keyof typeof this.live,
-      windowQuery: (extra: number) => Query,
-    ): (() => void) => {
-      let extra = 0;
-      let stop = (): void => undefined;
-      const listen = (): void => {
-        stop = onValue(
-          windowQuery(extra),
-          (snapshot) => {
-            const listed: ListedEvent[] = [];
-            snapshot.forEach((child) => {
-              const value: unknown = child.val();
-              listed.push({ id: child.key!, event: typeof value === 'object' && value !== null ? value : {} });
-            });
-            window.set(listed);
-            this.live[name] = true;
-            if (this.live.upcoming && this.live.past) {
-              this.savedAt.set(null);
-              this.saveSchedule();
-            }
-            this.scheduleClockCheck();
-            const unreadable = Math.min(unreadableStarts(listed), MAX_UNREADABLE);
-            if (unreadable > extra) {
-              extra = unreadable;
-              stop();
-              listen();
-            }
-          },
-          // The cards keep the last delivery; list errors are not reported.
-          (error) => console.log('Event list error', error.message),
-        );
-      };
-      listen();
-      return () => stop();
-    };
-    const closeUpcoming = follow(this.upcomingWindow, 'upcoming', (extra) =>
-      query(events, orderByChild('startDate'), startAt(date), endAt(STORED_TEXT_MAX), limitToFirst(EVENT_LIST_LIMIT + extra)),
-    );
-    const closePast = follow(this.pastWindow, 'past', (extra) =>
-      query(events, orderByChild('startDate'), startAt(STORED_TEXT_MIN), endBefore(date), limitToLast(EVENT_LIST_LIMIT + extra)),
-    );
-    this.closeWindows = () => {
-      closeUpcoming();
-      closePast();
-    };
-  }
-
-  /**
    * Moves `date` on while the page lives: at the next event's start (or within a minute, should
    * the phone's clock jump), and at once when the app or the page is shown again. The windows
    * are opened anew at the new `date` only once an event has crossed it.
@@ -281,37 +172,11 @@ export class HomePage {
     });
   }
 
-  /** The shell's answers are fresher than a saved schedule, and give way to the live windows. */
-  private showFirstWindows(first: FirstWindows): void {
-    if (!this.live.upcoming) this.upcomingWindow.set(first.upcoming);
-    if (!this.live.past) this.pastWindow.set(first.past);
-    this.savedAt.set(null);
-  }
-
-  private async showSavedSchedule(): Promise<void> {
-    const saved = readSavedSchedule(await this.keyValueStore.get(SAVED_SCHEDULE_KEY).catch(() => null));
-    // Only into an empty page: whatever came meanwhile (shell, live) is newer.
-    if (!saved || this.upcomingWindow() !== null || this.pastWindow() !== null) return;
-    this.upcomingWindow.set(saved.upcoming);
-    this.pastWindow.set(saved.past);
-    this.savedAt.set(saved.receivedAt);
-    this.scheduleClockCheck();
-  }
-
-  /** Keeps both live windows on the phone for the next start; a failed write only loses that. */
-  private saveSchedule(): void {
-    const text = savedScheduleText({ upcoming: this.upcomingWindow() ?? [], past: this.pastWindow() ?? [], receivedAt: Date.now() });
-    this.keyValueStore.set(SAVED_SCHEDULE_KEY, text).catch(() => undefined);
-  }
-
   private readClock(): void {
     const now = storedTextFromInstant(new Date());
-    const crossed = (this.upcomingWindow() ?? []).some(({ event }) => isPast(event.startDate, now));
+    const crossed = (this.feed.upcoming() ?? []).some(({ event }) => isPast(event.startDate, now));
     this.date.set(now);
-    if (crossed) {
-      this.closeWindows();
-      this.openWindows();
-    }
+    if (crossed) this.feed.moveTo(now);
     this.scheduleClockCheck();
   }
 
@@ -335,9 +200,5 @@ export class HomePage {
   }
 }
 
-/** How long placeholders may stand for a schedule that never came before the page says so. */
-export const UNREACHABLE_AFTER_MS = 5_000;
 /** The longest the page waits before it looks at the clock again. */
 const CLOCK_CHECK_MS = 60_000;
-/** Junk starts beyond this many take rows again: the window stays bounded whatever is stored. */
-const MAX_UNREADABLE = 100;
