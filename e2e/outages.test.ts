@@ -194,7 +194,8 @@ test('a phone starts with the database unreachable: tabs and placeholders, then 
   // A while without any answer: the placeholders say so, and the page keeps trying.
   await expect(page.locator('page-home .schedule-note')).toHaveText("Can't reach the schedule — still trying", { timeout: 15_000 });
   await expect(page.locator('page-home ion-card.upcoming-events .event-row.event-skeleton')).not.toHaveCount(0);
-  await screenshot(page, 'outage-start-unreachable');
+  // The placeholders shimmer for ever, so no settled moment comes for the usual screenshot.
+  await page.screenshot({ path: 'test-output/outage-start-unreachable.png' });
   // The other tabs work meanwhile.
   await tab(page, 'Notifications', 'page-notifications');
   await tab(page, 'Donor Drive', 'page-portal');

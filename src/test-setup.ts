@@ -13,3 +13,7 @@ class NoopIntersectionObserver implements IntersectionObserver {
 }
 
 globalThis.IntersectionObserver ??= NoopIntersectionObserver;
+
+// The test helpers tell overlays on screen from Ionic's public events (see testing/overlays.ts).
+import { followOverlays } from './testing/overlays';
+followOverlays();

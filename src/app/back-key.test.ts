@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { eventually, startApp } from '../testing/app-harness';
 import { RecordingPlatform } from '../testing/recording-platform';
+import { isShown } from '../testing/overlays';
 import { testBackend, TestBackend } from '../testing/test-backend';
 import { Navigation } from './navigation';
 import { modalPages } from './page-registry';
@@ -13,7 +14,7 @@ interface BackButtonEvent extends Event {
 /** What stands on screen above the tabs, bottom first. */
 function overlays(): string[] {
   return Array.from(document.querySelectorAll('ion-modal, ion-alert'))
-    .filter((overlay) => !overlay.classList.contains('overlay-hidden'))
+    .filter(isShown)
     .map((overlay) => overlay.querySelector('.event-title, .alert-title')?.textContent ?? '?');
 }
 

@@ -1,3 +1,5 @@
+import { ApplicationInitStatus } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideIonic } from './ionic';
 
@@ -54,5 +56,25 @@ describe("the app's Ionic set-up", () => {
       'AngularDelegate',
       'ModalController',
     ]);
+  });
+
+  // Ionic's initializer adds its internal ion-ce class, which ours adds by hand: should Ionic's
+  // initializer start doing more (or another class), this fails and ionic.ts is compared again.
+  it("marks the document as Ionic's own initializer does", () => {
+    const initializer = (providers: unknown) =>
+      ((providers as { ɵproviders: { provide: { toString(): string }; useFactory?: (...deps: unknown[]) => () => void }[] }).ɵproviders).find(
+        (provider) => String(provider.provide).includes('Application Initializer'),
+      )!;
+    const theirs = document.implementation.createHTMLDocument('');
+    initializer(provideIonicAngular({})).useFactory!({}, theirs)();
+    expect(Array.from(theirs.documentElement.classList)).toEqual(['ion-ce']);
+  });
+
+  it('marks the document with the same class when the app starts', async () => {
+    document.documentElement.classList.remove('ion-ce');
+    TestBed.configureTestingModule({ providers: [provideIonic({})] });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
+    TestBed.resetTestingModule();
   });
 });

@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { eventually, selectedTab, selectTab, startApp } from '../testing/app-harness';
+import { openModals } from '../testing/screen';
 import { testBackend, TestBackend } from '../testing/test-backend';
 import { MODAL_CLOSING_CLASS, Navigation } from './navigation';
 import { modalPages } from './page-registry';
 
-function openModals(): HTMLIonModalElement[] {
-  return Array.from(document.querySelectorAll('ion-modal')).filter((m) => !m.classList.contains('overlay-hidden'));
-}
 
 function eventDetail(title: string, admin = false) {
   return { eventParam: { eventParam: { title, location: 'Gym' } }, admin };

@@ -15,6 +15,8 @@ export interface TabContainerHost {
 export class Navigation {
   private readonly modalCtrl = inject(ModalController);
   private host: TabContainerHost | null = null;
+  /** The modal pages this app opened that are not closing yet, bottom first. */
+  private readonly shown: HTMLIonModalElement[] = [];
 
   constructor() {
     shieldWhileModalsClose(inject(DOCUMENT));
@@ -31,6 +33,11 @@ export class Navigation {
     const label = isPageType(page) ? undefined : modalPageLabels.get(page);
     const htmlAttributes = label ? { 'aria-label': label } : undefined;
     const modal = await this.modalCtrl.create({ component, componentProps: params, htmlAttributes });
+    this.shown.push(modal);
+    void modal.onWillDismiss().then(() => {
+      const at = this.shown.indexOf(modal);
+      if (at >= 0) this.shown.splice(at, 1);
+    });
     await modal.present();
     return modal;
   }
@@ -56,7 +63,7 @@ export class Navigation {
   async closeTwoModals(): Promise<void> {
     const top = await this.modalCtrl.getTop();
     if (!top) return;
-    const beneath = presentedModals().filter((modal) => modal !== top).pop();
+    const beneath = this.shown.filter((modal) => modal !== top).pop();
     await Promise.all([top.dismiss(), beneath?.dismiss()]);
   }
 }
@@ -82,9 +89,3 @@ function isPageType(page: PageSource): page is Type<unknown> {
   return reflectComponentType(page as Type<unknown>) !== null;
 }
 
-/** Modal pages on screen, bottom first (overlays are appended in the order they open). */
-function presentedModals(): HTMLIonModalElement[] {
-  return Array.from(document.querySelectorAll('ion-modal')).filter(
-    (modal) => !modal.classList.contains('overlay-hidden'),
-  );
-}

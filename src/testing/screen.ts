@@ -1,6 +1,7 @@
 // Driving pages as a user would in jsdom: typing into Ionic inputs, tapping buttons, reading and
 // answering the alert on top.
 import { eventually } from './eventually';
+import { isShown, shownOverlays } from './overlays';
 
 /** Types `value` into the ion-input with this placeholder, as Ionic reports a keystroke. */
 export function typeInto(root: ParentNode, placeholder: string, value: string): void {
@@ -37,7 +38,7 @@ export interface ShownAlert {
 
 /** The topmost alert on screen, or null. */
 export function topAlert(): ShownAlert | null {
-  const alerts = Array.from(document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'));
+  const alerts = shownOverlays('ion-alert');
   const alert = alerts.at(-1);
   if (!alert?.querySelector('.alert-title')) return null;
   const text = (selector: string) => alert.querySelector(selector)?.textContent ?? '';
@@ -60,7 +61,7 @@ export async function alertShown(): Promise<ShownAlert> {
 /** Fills the top alert's inputs (by placeholder) and taps one of its buttons. */
 export async function answerAlert(button: string, answers: Record<string, string> = {}): Promise<void> {
   await alertShown();
-  const alerts = Array.from(document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'));
+  const alerts = shownOverlays('ion-alert');
   const alert = alerts.at(-1)!;
   for (const [placeholder, value] of Object.entries(answers)) {
     const input = alert.querySelector(`input.alert-input[placeholder="${placeholder}"]`) as HTMLInputElement | null;
@@ -71,10 +72,10 @@ export async function answerAlert(button: string, answers: Record<string, string
   const target = Array.from(alert.querySelectorAll('.alert-button')).find((b) => textOf(b) === button) as HTMLElement | undefined;
   if (!target) throw new Error(`no alert button "${button}"`);
   target.click();
-  await eventually(() => !document.body.contains(alert) || alert.classList.contains('overlay-hidden'));
+  await eventually(() => !isShown(alert));
 }
 
 /** Modal pages on screen, bottom first. */
 export function openModals(): HTMLIonModalElement[] {
-  return Array.from(document.querySelectorAll('ion-modal')).filter((m) => !m.classList.contains('overlay-hidden'));
+  return shownOverlays('ion-modal');
 }

@@ -10,6 +10,7 @@ import { eventually, startApp } from '../../testing/app-harness';
 import { closeOverlays, mountPage } from '../../testing/page-harness';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { alertShown, answerAlert, openModals, tap, topAlert } from '../../testing/screen';
+import { shownOverlays } from '../../testing/overlays';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 import { AccountSettingsPage } from './account-settings-page';
 
@@ -241,7 +242,7 @@ describe('the account settings page', () => {
       save.click();
       await alertShown();
       await new Promise((settled) => setTimeout(settled, 300));
-      expect(Array.from(document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'))).toHaveLength(1);
+      expect(shownOverlays('ion-alert')).toHaveLength(1);
       expect(log.mock.calls.filter(([line]) => line === 'Profile write error')).toEqual([]);
     });
 

@@ -4,6 +4,7 @@ import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
 import { eventually } from '../../testing/app-harness';
 import { closeOverlays, mountPage } from '../../testing/page-harness';
+import { isShown } from '../../testing/overlays';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { tap } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
@@ -189,7 +190,7 @@ describe('the Donor Drive portal', () => {
     const toastShown = () =>
       eventually(() => {
         const toast = document.querySelector('ion-toast') as HTMLIonToastElement | null;
-        return toast?.classList.contains('overlay-hidden') === false && toast;
+        return toast !== null && isShown(toast) && toast;
       });
 
     it('copies the fixed link, whatever the Dancer ID, and says so at the bottom for two seconds', async () => {
