@@ -18,8 +18,9 @@ import { credentialFromRequest } from '../namespace/auth.ts';
 import { pushId } from '../base/push-id.ts';
 import { RulesError } from '../rules/index.ts';
 import { mergeChanges, type Namespace, type WriteResult } from '../namespace/namespace.ts';
+import { NamespaceLimit } from '../namespace/registry.ts';
 
-/** Where REST finds the namespace a request names (`ns`, or the host's subdomain). */
+/** Where REST finds the namespace a request names (`ns`, or the host's subdomain); throws NamespaceLimit. */
 export interface RestContext {
   resolve(name: string | null, host: string | undefined): Namespace | null;
 }
@@ -63,6 +64,10 @@ export async function handleRest(context: RestContext, request: IncomingMessage,
   } catch (error) {
     if (error instanceof HttpError && error.status === 413) return refuseTooLarge(request, response);
     if (error instanceof HttpError) return send(response, error.status, JSON.stringify({ error: error.message }));
+    if (error instanceof NamespaceLimit) {
+      console.error(`database emulator: ${error.message}`);
+      return send(response, 403, JSON.stringify({ error: error.message }));
+    }
     if (error instanceof InvalidInput) return send(response, 400, JSON.stringify({ error: error.message }));
     console.error(`database emulator: ${request.method} ${url.pathname} failed: ${(error as Error).stack}`);
     send(response, 500, JSON.stringify({ error: 'Internal error' }));
