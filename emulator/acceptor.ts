@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { MESSAGE_LIMIT } from './base/tree.ts';
 import { Connection } from './connection/connection.ts';
 import { shutdownFrame } from './connection/protocol.ts';
+import { isLoopbackAddress } from './namespace/auth.ts';
 import type { Namespace } from './namespace/namespace.ts';
 import { NamespaceLimit, type NamespaceRegistry } from './namespace/registry.ts';
 import { handleRest } from './rest/rest.ts';
@@ -70,7 +71,7 @@ export async function acceptOn(
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       sockets.add(ws);
-      const connection = new Connection(ws, namespace);
+      const connection = new Connection(ws, namespace, isLoopbackAddress(request.socket.remoteAddress));
       ws.on('message', (data, isBinary) => {
         try {
           connection.receive(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString());

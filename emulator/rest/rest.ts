@@ -14,7 +14,7 @@ import {
   priorityOf,
 } from '../base/tree.ts';
 import { queryFromRest } from './rest-query.ts';
-import { credentialFromRequest } from '../namespace/auth.ts';
+import { credentialFromRequest, isLoopbackAddress, RefusedCredential } from '../namespace/auth.ts';
 import { pushId } from '../base/push-id.ts';
 import { RulesError } from '../rules/index.ts';
 import { mergeChanges, type Namespace, type WriteResult } from '../namespace/namespace.ts';
@@ -45,10 +45,11 @@ export async function handleRest(context: RestContext, request: IncomingMessage,
   const url = new URL(request.url ?? '/', 'http://localhost');
   try {
     if (request.method === 'OPTIONS') return send(response, 204, undefined);
+    // The credential first: one refused makes no namespace.
+    const credential = credentialFromRequest(url.searchParams, request.headers.authorization, isLoopbackAddress(request.socket.remoteAddress));
+    if (!credential) throw new HttpError(401, 'Could not parse auth token.');
     const namespace = context.resolve(url.searchParams.get('ns'), request.headers.host);
     if (!namespace) throw new HttpError(404, 'Namespace not found');
-    const credential = credentialFromRequest(url.searchParams, request.headers.authorization);
-    if (!credential) throw new HttpError(401, 'Could not parse auth token.');
     const method = methodOf(request);
     const rawPath = requestPath(request.url ?? '/');
     if (rawPath === '/.settings/rules.json') {
@@ -69,6 +70,7 @@ export async function handleRest(context: RestContext, request: IncomingMessage,
       return send(response, 403, JSON.stringify({ error: error.message }));
     }
     if (error instanceof InvalidInput) return send(response, 400, JSON.stringify({ error: error.message }));
+    if (error instanceof RefusedCredential) return send(response, 401, JSON.stringify({ error: error.message }));
     console.error(`database emulator: ${request.method} ${url.pathname} failed: ${(error as Error).stack}`);
     send(response, 500, JSON.stringify({ error: 'Internal error' }));
   }
