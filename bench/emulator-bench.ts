@@ -8,8 +8,8 @@
 // Then, on a fresh emulator, writes under a parent with --siblings children while a few clients
 // listen to that parent's latest events and another keeps asking for an unrelated value: prints
 // each write's latency and how long the unrelated client waited meanwhile.
-// Last, a signed-out client sends --refused writes of 10 MB each that the rules refuse, as one text
-// and as many small children, and then a signed-in one the same to its own profile (refused by
+// Last, a signed-out client sends --refused writes of 10 MB each that the rules refuse, as one text,
+// as many small children and as an update of as many keys, and then a signed-in one the same to its own profile (refused by
 // .validate, so built first), while another client reads a small value: prints each refused write's
 // time and the small read's latency beside them and alone.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -329,8 +329,8 @@ function wireFrames(message: string): string[] {
 /** Just under the 10 MB a message may hold, with room for the envelope. */
 const BIG = 10 * 1024 * 1024 - 4096;
 
-/** A profile that fills a write: one text as long as that, or that many characters of small children. */
-function bigProfiles(): { shape: string; data: string }[] {
+/** A profile that fills a write: one text as long as that, or that many characters of small children, set or as an update. */
+function bigProfiles(): { shape: string; action: 'p' | 'm'; data: string }[] {
   const text = JSON.stringify({ name: 'x'.repeat(BIG - 100), team: 'T', userId: '1', isAdmin: false });
   const children: string[] = [];
   let length = 0;
@@ -340,8 +340,9 @@ function bigProfiles(): { shape: string; data: string }[] {
     length += entry.length + 1;
   }
   return [
-    { shape: 'one text', data: text },
-    { shape: `${children.length} children`, data: `{${children.join(',')}}` },
+    { shape: 'one text', action: 'p', data: text },
+    { shape: `${children.length} children`, action: 'p', data: `{${children.join(',')}}` },
+    { shape: `an update of ${children.length} keys`, action: 'm', data: `{${children.join(',')}}` },
   ];
 }
 
@@ -398,8 +399,8 @@ async function refusedWrites(writes: number) {
     return { n, frames: wireFrames(`{"t":"d","d":{"r":${n},"a":"${action}","b":${body}}}`) };
   };
   const token = (claims: object) => `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
-  const refuse = async (who: string, shape: string, uid: string, data: string) => {
-    const messages = Array.from({ length: writes }, () => request('p', `{"p":"/users/${uid}/userDetails","d":${data}}`));
+  const refuse = async (who: string, shape: string, action: string, uid: string, data: string) => {
+    const messages = Array.from({ length: writes }, () => request(action, `{"p":"/users/${uid}/userDetails","d":${data}}`));
     const times: number[] = [];
     let done = false;
     const probing = probeFor(() => done);
@@ -423,7 +424,7 @@ async function refusedWrites(writes: number) {
       for (const frame of frames) socket.send(frame);
       await signedIn;
     }
-    for (const { shape, data } of profiles) await refuse(who, shape, uid, data);
+    for (const { shape, action, data } of profiles) await refuse(who, shape, action, uid, data);
   }
 
   socket.close();
