@@ -24,6 +24,26 @@ function profile(isAdmin: boolean, name = 'Dana Dancer') {
 
 const event = { title: 'Opening', location: 'Main hall', startDate: '2020-02-15T19:00:00.000Z', endDate: '2020-02-15T20:00:00.000Z', notes: 'None' };
 
+const text = (length: number) => 'x'.repeat(length);
+
+// The longest text each field takes; the app's inputs have the same maxlength.
+const eventBounds = [['title', 200], ['location', 200], ['notes', 5000]] as const;
+const profileBounds = [['name', 100], ['team', 100], ['userId', 40]] as const;
+
+// Every node the app writes, where a priority could ride along (undefined: the record itself).
+const eventNodes = [undefined, 'title', 'location', 'startDate', 'endDate', 'notes', 'key'] as const;
+const profileNodes = [undefined, 'userDetails', 'name', 'team', 'userId', 'isAdmin'] as const;
+const profileNodePath = (node: (typeof profileNodes)[number]) =>
+  node === undefined ? '' : node === 'userDetails' ? '/userDetails' : `/userDetails/${node}`;
+
+const PRIORITY = 'p'.repeat(50);
+
+/** The record in export form with a priority on itself (no field) or on one of its fields. */
+function carrying(record: Record<string, unknown>, field?: string): Record<string, unknown> {
+  if (field === undefined) return { ...record, '.priority': PRIORITY };
+  return { ...record, [field]: { '.value': record[field], '.priority': PRIORITY } };
+}
+
 // The dancer and the admin have profiles; the other user has signed up but has no profile yet.
 const seed = {
   events: { e1: { ...event, key: 'e1' } },
@@ -36,6 +56,10 @@ const seed = {
 // The uid each actor acts as, and whose profile counts as someone else's to it.
 const uidOf: Record<Actor, string> = { signedOut: 'visitor', dancer: 'dancer', other: 'other', admin: 'admin' };
 const someoneElse: Record<Actor, string> = { signedOut: 'dancer', dancer: 'other', other: 'dancer', admin: 'dancer' };
+
+/** Gives the other user (and the signed-out visitor's uid) a profile too, so that each has nodes to set a priority on. */
+const withOwnProfile = (db: Database, me: string) =>
+  me === uidOf.admin || me === uidOf.dancer ? Promise.resolve() : db.ref(`users/${me}/userDetails`).set(profile(false));
 
 interface Operation {
   name: string;
@@ -187,6 +211,92 @@ const matrix: Operation[] = [
     run: (db, me) => db.ref(`users/${me}/notes`).set('mine'),
     expected: row(N, N, N, N),
   },
+  // Texts at their bound are taken and one character more is refused, in a whole-record write.
+  ...eventBounds.flatMap(([field, limit]): Operation[] => [
+    {
+      name: `write an event whose ${field} has ${limit} characters`,
+      run: (db) => db.ref('events/e1').set({ ...event, [field]: text(limit), key: 'e1' }),
+      expected: row(N, N, N, Y),
+    },
+    {
+      name: `write an event whose ${field} has ${limit + 1} characters`,
+      run: (db) => db.ref('events/e1').set({ ...event, [field]: text(limit + 1), key: 'e1' }),
+      expected: row(N, N, N, N),
+    },
+    {
+      name: `add an event whose ${field} has ${limit + 1} characters`,
+      run: async (db) => {
+        await db.ref('events').push({ ...event, [field]: text(limit + 1) });
+      },
+      expected: row(N, N, N, N),
+    },
+  ]),
+  ...profileBounds.flatMap(([field, limit]): Operation[] => [
+    {
+      name: `save own profile whose ${field} has ${limit} characters`,
+      run: (db, me, actor) => db.ref(`users/${me}/userDetails`).set({ ...profile(actor === 'admin'), [field]: text(limit) }),
+      expected: row(N, Y, Y, Y),
+    },
+    {
+      name: `save own profile whose ${field} has ${limit + 1} characters`,
+      run: (db, me, actor) => db.ref(`users/${me}/userDetails`).set({ ...profile(actor === 'admin'), [field]: text(limit + 1) }),
+      expected: row(N, N, N, N),
+    },
+    {
+      name: `change own ${field} alone to ${limit + 1} characters`,
+      run: (db, me) => db.ref(`users/${me}/userDetails/${field}`).set(text(limit + 1)),
+      expected: row(N, N, N, N),
+    },
+  ]),
+  // Records stored before the bounds keep reading as they are, and a save that fits replaces them.
+  {
+    name: 'read events whose notes were stored past the bound',
+    prepare: (db) => db.ref('events/e1/notes').set(text(6000)),
+    run: (db) => db.ref('events').get(),
+    expected: row(Y, Y, Y, Y),
+  },
+  {
+    name: 'read own profile whose name was stored past the bound',
+    prepare: (db, me) => db.ref(`users/${me}/userDetails`).set({ ...profile(me === uidOf.admin), name: text(500) }),
+    run: (db, me) => db.ref(`users/${me}`).get(),
+    expected: row(N, Y, Y, Y),
+  },
+  {
+    name: 'save own profile over one whose team was stored past the bound',
+    prepare: (db, me) => db.ref(`users/${me}/userDetails`).set({ ...profile(me === uidOf.admin), team: text(500) }),
+    run: (db, me, actor) => db.ref(`users/${me}/userDetails`).set(profile(actor === 'admin')),
+    expected: row(N, Y, Y, Y),
+  },
+  // No priority on any node the app writes: carried inside a whole-record write, or set alone.
+  ...eventNodes.flatMap((field): Operation[] => [
+    {
+      name: `write an event with a priority on events/<key>${field ? `/${field}` : ''}`,
+      run: (db) => db.ref('events/e1').set(carrying({ ...event, key: 'e1' }, field)),
+      expected: row(N, N, N, N),
+    },
+    {
+      name: `set the priority of events/<key>${field ? `/${field}` : ''} alone`,
+      run: (db) => db.ref(field ? `events/e1/${field}` : 'events/e1').setPriority(PRIORITY, () => {}),
+      expected: row(N, N, N, N),
+    },
+  ]),
+  ...profileNodes.flatMap((node): Operation[] => [
+    {
+      name: `save own profile with a priority on users/<uid>${profileNodePath(node)}`,
+      prepare: withOwnProfile,
+      run: (db, me, actor) =>
+        node === undefined
+          ? db.ref(`users/${me}`).set({ userDetails: profile(actor === 'admin'), '.priority': PRIORITY })
+          : db.ref(`users/${me}/userDetails`).set(carrying(profile(actor === 'admin'), node === 'userDetails' ? undefined : node)),
+      expected: row(N, N, N, N),
+    },
+    {
+      name: `set the priority of own users/<uid>${profileNodePath(node)} alone`,
+      prepare: withOwnProfile,
+      run: (db, me) => db.ref(`users/${me}${profileNodePath(node)}`).setPriority(PRIORITY, () => {}),
+      expected: row(N, N, N, N),
+    },
+  ]),
 ];
 
 let emulator: RunningEmulator;

@@ -1,4 +1,5 @@
-// npm run bench:emulator [-- --clients 300,1000 --writes 40 --workers 4 --repeats 1 --siblings 100000 --big-writes 50 --only big-parent]
+// npm run bench:emulator [-- --clients 300,1000 --writes 40 --workers 4 --repeats 1 --siblings 100000 --big-writes 50
+//   --refused 3 --only many-listeners|big-parent|refused-writes]
 // SDK clients in worker processes each listen to the app's event list; one client writes events.
 // Runs once per count in --clients (300 and 1,000 by default), each on a fresh emulator, the whole
 // series --repeats times (then also the median of each series' p95).
@@ -7,7 +8,12 @@
 // Then, on a fresh emulator, writes under a parent with --siblings children while a few clients
 // listen to that parent's latest events and another keeps asking for an unrelated value: prints
 // each write's latency and how long the unrelated client waited meanwhile.
+// Last, a signed-out client sends --refused writes of 10 MB each that the rules refuse, as one text,
+// as many small children and as an update of as many keys, and then a signed-in one the same to its own profile (refused by
+// .validate, so built first), while another client reads a small value: prints each refused write's
+// time and the small read's latency beside them and alone.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { WebSocket } from 'ws';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -93,14 +99,17 @@ async function main() {
       repeats: { type: 'string', default: '1' },
       siblings: { type: 'string', default: '100000' },
       'big-writes': { type: 'string', default: '50' },
+      refused: { type: 'string', default: '3' },
       only: { type: 'string' },
     },
   });
-  if (values.only !== 'big-parent') {
+  const runs = (part: string) => values.only === undefined || values.only === part;
+  if (runs('many-listeners')) {
     const series = await measureFanOut(values.clients.split(',').map(Number), Number(values.repeats), Number(values.writes), Number(values.workers));
     if (series.length > 1) printFanOutSummary(series);
   }
-  if (values.only !== 'many-listeners') await bigParent(Number(values.siblings), Number(values['big-writes']));
+  if (runs('big-parent')) await bigParent(Number(values.siblings), Number(values['big-writes']));
+  if (runs('refused-writes')) await refusedWrites(Number(values.refused));
   process.exit(0);
 }
 
@@ -305,6 +314,121 @@ async function bigParent(siblings: number, writes: number) {
       `${(probeWaits.length / (blocked / 1000)).toFixed(0)} reads/s`,
   );
   for (const db of [...listeners, writer, probe]) await deleteApp((db as unknown as { app: Parameters<typeof deleteApp>[0] }).app);
+  await stopServer(server);
+}
+
+/** A message of the wire protocol as the frames the client sends: a count, then 16384-character parts. */
+function wireFrames(message: string): string[] {
+  const size = 16384;
+  if (message.length <= size) return [message];
+  const frames = [String(Math.ceil(message.length / size))];
+  for (let at = 0; at < message.length; at += size) frames.push(message.slice(at, at + size));
+  return frames;
+}
+
+/** Just under the 10 MB a message may hold, with room for the envelope. */
+const BIG = 10 * 1024 * 1024 - 4096;
+
+/** A profile that fills a write: one text as long as that, or that many characters of small children, set or as an update. */
+function bigProfiles(): { shape: string; action: 'p' | 'm'; data: string }[] {
+  const text = JSON.stringify({ name: 'x'.repeat(BIG - 100), team: 'T', userId: '1', isAdmin: false });
+  const children: string[] = [];
+  let length = 0;
+  for (let n = 0; length < BIG - 100; n++) {
+    const entry = `"k${String(n).padStart(7, '0')}":"v"`;
+    children.push(entry);
+    length += entry.length + 1;
+  }
+  return [
+    { shape: 'one text', action: 'p', data: text },
+    { shape: `${children.length} children`, action: 'p', data: `{${children.join(',')}}` },
+    { shape: `an update of ${children.length} keys`, action: 'm', data: `{${children.join(',')}}` },
+  ];
+}
+
+/**
+ * A signed-out client sends `writes` refused 10 MB writes of each shape, one after another, over a
+ * bare WebSocket (the frames are made beforehand, so that the sender costs nothing while measuring),
+ * then signs in and sends them to its own profile; a probe client reads a small value, one get after
+ * another, before and meanwhile.
+ */
+async function refusedWrites(writes: number) {
+  const server = await startServer();
+  await fetch(`http://127.0.0.1:${server.port}/.json?ns=${NAMESPACE}`, {
+    method: 'PUT',
+    headers: owner,
+    body: JSON.stringify({ users: { prober: { userDetails: { name: 'P', team: 'T', userId: '2', isAdmin: false } } } }),
+  });
+  const probe = database(server.port, 'refused-probe', { sub: 'prober', user_id: 'prober' });
+  const probeRef = ref(probe, 'users/prober/userDetails/name');
+  for (let i = 0; i < 20; i++) await get(probeRef);
+
+  const probeFor = async (until: () => boolean): Promise<number[]> => {
+    const waits: number[] = [];
+    while (!until()) {
+      const sent = performance.now();
+      await get(probeRef);
+      waits.push(performance.now() - sent);
+    }
+    return waits.sort((a, b) => a - b);
+  };
+  const summary = (waits: number[]) =>
+    `p50 ${fmt(percentile(waits, 50))}, p95 ${fmt(percentile(waits, 95))}, longest ${fmt(waits.at(-1)!)} (${waits.length} reads)`;
+
+  const aloneUntil = performance.now() + 2000;
+  console.log(`a small read alone: ${summary(await probeFor(() => performance.now() > aloneUntil))}`);
+
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NAMESPACE}`);
+  const answers = new Map<number, () => void>();
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString());
+    const r = message.d?.r;
+    if (typeof r === 'number') {
+      const status = message.d.b?.s;
+      if (status !== 'permission_denied' && status !== 'ok') console.log(`request ${r} answered ${status}`);
+      answers.get(r)?.();
+    }
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('message', resolve);
+    socket.once('error', reject);
+  });
+  let r = 0;
+  const request = (action: string, body: string) => {
+    const n = ++r;
+    return { n, frames: wireFrames(`{"t":"d","d":{"r":${n},"a":"${action}","b":${body}}}`) };
+  };
+  const token = (claims: object) => `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+  const refuse = async (who: string, shape: string, action: string, uid: string, data: string) => {
+    const messages = Array.from({ length: writes }, () => request(action, `{"p":"/users/${uid}/userDetails","d":${data}}`));
+    const times: number[] = [];
+    let done = false;
+    const probing = probeFor(() => done);
+    for (const { n, frames } of messages) {
+      const sent = performance.now();
+      const answered = new Promise<void>((resolve) => answers.set(n, resolve));
+      for (const frame of frames) socket.send(frame);
+      await answered;
+      times.push(performance.now() - sent);
+    }
+    done = true;
+    const waits = await probing;
+    console.log(`refused 10 MB write from ${who}, ${shape} (${writes} writes): ${times.map(fmt).join(', ')}`);
+    console.log(`a small read meanwhile: ${summary(waits)}`);
+  };
+  const profiles = bigProfiles();
+  for (const [who, uid] of [['a signed-out client', 'victim'], ['a signed-in client to its own profile', 'mallory']] as const) {
+    if (uid === 'mallory') {
+      const { n, frames } = request('auth', JSON.stringify({ cred: token({ sub: 'mallory', user_id: 'mallory', iat: 0, exp: 3600 }) }));
+      const signedIn = new Promise<void>((resolve) => answers.set(n, resolve));
+      for (const frame of frames) socket.send(frame);
+      await signedIn;
+    }
+    for (const { shape, action, data } of profiles) await refuse(who, shape, action, uid, data);
+  }
+
+  socket.close();
+  await deleteApp((probe as unknown as { app: Parameters<typeof deleteApp>[0] }).app);
   await stopServer(server);
 }
 

@@ -5,7 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MESSAGE_LIMIT } from './base/tree.ts';
 import { Connection } from './connection/connection.ts';
-import type { NamespaceRegistry } from './namespace/registry.ts';
+import { shutdownFrame } from './connection/protocol.ts';
+import { isLoopbackAddress } from './namespace/auth.ts';
+import type { Namespace } from './namespace/namespace.ts';
+import { NamespaceLimit, type NamespaceRegistry } from './namespace/registry.ts';
 import { handleRest } from './rest/rest.ts';
 import type { VisitorPolicy } from './visitors.ts';
 
@@ -48,14 +51,27 @@ export async function acceptOn(
       return;
     }
     const url = new URL(request.url ?? '/', 'http://localhost');
-    const namespace = url.pathname === '/.ws' ? namespaces.resolve(url.searchParams.get('ns'), request.headers.host) : null;
+    let namespace: Namespace | null = null;
+    try {
+      namespace = url.pathname === '/.ws' ? namespaces.resolve(url.searchParams.get('ns'), request.headers.host) : null;
+    } catch (error) {
+      if (!(error instanceof NamespaceLimit)) throw error;
+      // The SDK shows a shutdown's reason as a warning and stops retrying; a refused upgrade
+      // would only make it retry for ever without a word.
+      console.error(`database emulator: ${error.message}`);
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        ws.send(shutdownFrame(error.message));
+        ws.close(1008, 'namespace limit');
+      });
+      return;
+    }
     if (!namespace || stopping) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       sockets.add(ws);
-      const connection = new Connection(ws, namespace);
+      const connection = new Connection(ws, namespace, isLoopbackAddress(request.socket.remoteAddress));
       ws.on('message', (data, isBinary) => {
         try {
           connection.receive(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString());

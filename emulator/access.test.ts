@@ -126,6 +126,32 @@ describe('writes under rules', () => {
     expect(stored.scores).toEqual({ a: 1, b: 2 });
   });
 
+  // Access is decided on the paths before the data is read into a tree, so that a refused write of
+  // 10 MB costs little. Data the database cannot store shows it: its fault is found only in building.
+  describe('a refused write is answered before its data is built', () => {
+    const unbuildable = { secret: { '.sv': 'no such server value' } };
+    it.each<[string, string, Record<string, unknown> | null]>([
+      ['signed out', 'permission_denied', null],
+      ['by another user', 'permission_denied', { sub: 'mallory' }],
+      ['by the user whose node it is', 'invalid_request', { sub: 'alice' }],
+    ])('%s, over the wire, as a set, an update and an onDisconnect set: %s', async (_name, status, claims) => {
+      const client = await rawClient();
+      if (claims) expect((await client.request('auth', { cred: unsignedToken(claims) })).s).toBe('ok');
+      expect((await client.request('p', { p: '/private/alice', d: unbuildable })).s).toBe(status);
+      expect((await client.request('m', { p: '/private', d: { alice: unbuildable } })).s).toBe(status);
+      expect((await client.request('o', { p: '/private/alice', d: unbuildable })).s).toBe(status);
+      client.close();
+    });
+
+    it.each<[string, number, Record<string, string>]>([
+      ['signed out', 401, {}],
+      ['by the user whose node it is', 400, { Authorization: `Bearer ${unsignedToken({ sub: 'alice' })}` }],
+    ])('%s, over REST: %i', async (_name, status, headers) => {
+      const answer = await fetch(`${server.emulator.url}/private/alice.json?ns=${namespace}`, { method: 'PUT', headers, body: JSON.stringify(unbuildable) });
+      expect(answer.status).toBe(status);
+    });
+  });
+
   it("a write to another user's node is refused and not stored", async () => {
     const writer = server.client({ namespace, user: { sub: 'mallory' } });
     await expect(set(ref(writer.db, 'private/alice/secret'), 'stolen')).rejects.toThrow(/PERMISSION_DENIED/);

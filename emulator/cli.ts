@@ -1,5 +1,5 @@
 // npm run emulator -- --port 9000 --host 127.0.0.1 --rules database.rules.json --data .local/database.json
-//   [--allow-origin http://laptop.lan:8100 ...]
+//   [--allow-origin http://laptop.lan:8100 ...] [--max-namespaces 50]
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startEmulator } from './server.ts';
@@ -12,6 +12,7 @@ const { values } = parseArgs({
     data: { type: 'string' },
     ns: { type: 'string' },
     'allow-origin': { type: 'string', multiple: true },
+    'max-namespaces': { type: 'string' },
   },
 });
 
@@ -25,6 +26,7 @@ try {
     dataFile: values.data,
     defaultNamespace: values.ns,
     allowedOrigins: values['allow-origin'],
+    maxNamespaces: values['max-namespaces'] === undefined ? undefined : Number(values['max-namespaces']),
   });
   console.log(
     `Realtime Database emulator ready at ${emulator.url} (rules: ${rules ?? 'open'}, data: ${values.data ?? 'in memory'})`,

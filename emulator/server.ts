@@ -14,6 +14,11 @@ export interface EmulatorOptions {
   /** The namespace of REST requests and connections that name none. */
   defaultNamespace?: string;
   /**
+   * How many namespaces it serves at most (50 by default), those in the data file included: a
+   * namespace is made for any name on first use, and each holds as much as the rules let in.
+   */
+  maxNamespaces?: number;
+  /**
    * Web origins let in besides loopback and the configured host, e.g. `http://laptop.lan:8100`.
    * Browsers send an `Origin`; any other origin is refused, so that a web page the developer
    * happens to visit cannot read or change local data.

@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Credential, Path, QuerySpec } from '../base/types.ts';
 import { InvalidInput, isPrefix, parsePath, pathText } from '../base/tree.ts';
 import { hashOf } from '../namespace/hash.ts';
-import { credentialFromToken, NOBODY } from '../namespace/auth.ts';
+import { credentialFromToken, NOBODY, RefusedCredential } from '../namespace/auth.ts';
 import { indexedOn, openRules } from '../rules/index.ts';
 import {
   FrameAssembler,
@@ -15,6 +15,7 @@ import {
   toFrames,
   pushFrame,
   revokeFrame,
+  securityDebugFrame,
   checkRequestShape,
   wireQuery,
   type ClientRequest,
@@ -49,6 +50,8 @@ export class Connection implements Subscriber {
   constructor(
     private readonly socket: WebSocket,
     private readonly namespace: Namespace,
+    /** Whether the peer is this machine: only then may it use the owner credential. */
+    private readonly fromLoopback: boolean,
   ) {}
 
   open(host: string, session: string): void {
@@ -162,7 +165,15 @@ export class Connection implements Subscriber {
   }
 
   private authenticate(cred: unknown): Reply {
-    const credential = typeof cred === 'string' ? credentialFromToken(cred) : null;
+    let credential;
+    try {
+      credential = typeof cred === 'string' ? credentialFromToken(cred, this.fromLoopback) : null;
+    } catch (error) {
+      if (!(error instanceof RefusedCredential)) throw error;
+      // The SDK keeps a refused token's reason in its debug log; this line reaches its console.
+      this.send(securityDebugFrame(error.message));
+      return { status: 'invalid_token', data: error.message };
+    }
     if (!credential) return { status: 'invalid_token', data: 'Could not parse auth token.' };
     const reply = this.changeCredential(credential);
     if (credential.kind !== 'user') return reply;

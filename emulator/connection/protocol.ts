@@ -185,6 +185,11 @@ export function revokeFrame(path: string, query?: QuerySpec): string {
   return JSON.stringify({ t: 'd', d: { a: 'c', b: body } });
 }
 
+/** A line the SDK prints to its console as `FIREBASE: <text>`. */
+export function securityDebugFrame(text: string): string {
+  return JSON.stringify({ t: 'd', d: { a: 'sd', b: { msg: text } } });
+}
+
 export function authRevokedFrame(status: string, reason: string): string {
   return JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: status, d: reason } } });
 }

@@ -14,12 +14,13 @@ import {
   priorityOf,
 } from '../base/tree.ts';
 import { queryFromRest } from './rest-query.ts';
-import { credentialFromRequest } from '../namespace/auth.ts';
+import { credentialFromRequest, isLoopbackAddress, RefusedCredential } from '../namespace/auth.ts';
 import { pushId } from '../base/push-id.ts';
 import { RulesError } from '../rules/index.ts';
 import { mergeChanges, type Namespace, type WriteResult } from '../namespace/namespace.ts';
+import { NamespaceLimit } from '../namespace/registry.ts';
 
-/** Where REST finds the namespace a request names (`ns`, or the host's subdomain). */
+/** Where REST finds the namespace a request names (`ns`, or the host's subdomain); throws NamespaceLimit. */
 export interface RestContext {
   resolve(name: string | null, host: string | undefined): Namespace | null;
 }
@@ -44,10 +45,11 @@ export async function handleRest(context: RestContext, request: IncomingMessage,
   const url = new URL(request.url ?? '/', 'http://localhost');
   try {
     if (request.method === 'OPTIONS') return send(response, 204, undefined);
+    // The credential first: one refused makes no namespace.
+    const credential = credentialFromRequest(url.searchParams, request.headers.authorization, isLoopbackAddress(request.socket.remoteAddress));
+    if (!credential) throw new HttpError(401, 'Could not parse auth token.');
     const namespace = context.resolve(url.searchParams.get('ns'), request.headers.host);
     if (!namespace) throw new HttpError(404, 'Namespace not found');
-    const credential = credentialFromRequest(url.searchParams, request.headers.authorization);
-    if (!credential) throw new HttpError(401, 'Could not parse auth token.');
     const method = methodOf(request);
     const rawPath = requestPath(request.url ?? '/');
     if (rawPath === '/.settings/rules.json') {
@@ -63,7 +65,12 @@ export async function handleRest(context: RestContext, request: IncomingMessage,
   } catch (error) {
     if (error instanceof HttpError && error.status === 413) return refuseTooLarge(request, response);
     if (error instanceof HttpError) return send(response, error.status, JSON.stringify({ error: error.message }));
+    if (error instanceof NamespaceLimit) {
+      console.error(`database emulator: ${error.message}`);
+      return send(response, 403, JSON.stringify({ error: error.message }));
+    }
     if (error instanceof InvalidInput) return send(response, 400, JSON.stringify({ error: error.message }));
+    if (error instanceof RefusedCredential) return send(response, 401, JSON.stringify({ error: error.message }));
     console.error(`database emulator: ${request.method} ${url.pathname} failed: ${(error as Error).stack}`);
     send(response, 500, JSON.stringify({ error: 'Internal error' }));
   }

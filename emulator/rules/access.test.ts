@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setAt } from '../base/tree.ts';
 import type { Json } from '../base/types.ts';
 import { canWrite, indexedOn } from './index.ts';
 import { alice, pathOf, reads, rulesOf, user, writes } from './test-support.ts';
@@ -201,5 +202,28 @@ describe('deleting a child under a parent that validates its children', () => {
     expect(writes(parentNeeds(rule), { 'users/alice/profile': null }, { auth: alice, root })).toBe(allowed);
     // Someone else may not, whatever the data.
     expect(writes(parentNeeds(rule), { 'users/alice/profile': null }, { auth: user('bob'), root })).toBe(false);
+  });
+});
+
+describe('the new tree is built only for a write its .write rules may let through', () => {
+  const rules = rulesOf({
+    mine: { $uid: { '.write': 'auth != null && auth.uid === $uid', '.validate': 'newData.hasChildren()' } },
+    // A .write that looks at the new data needs it built to decide.
+    texts: { '.write': 'auth != null && newData.isString()' },
+  });
+  it.each<[string, boolean, boolean, string, typeof alice | null]>([
+    ['signed out, on a path the rules guard by auth', false, false, 'mine/alice', null],
+    ['on someone else’s path', false, false, 'mine/bob', alice],
+    ['on a path no rule grants', false, false, 'elsewhere', alice],
+    ['on one’s own path, to be validated', true, true, 'mine/alice', alice],
+    ['by a .write that reads newData', true, false, 'texts', alice],
+  ])('%s: built %s, allowed %s', (_name, built, allowed, path, auth) => {
+    let builds = 0;
+    const newRoot = () => {
+      builds++;
+      return setAt(null, pathOf(path), { note: 'ten megabytes' });
+    };
+    expect(canWrite(rules, { paths: [pathOf(path)], auth, root: null, newRoot, now: 0 })).toBe(allowed);
+    expect(builds).toBe(built ? 1 : 0);
   });
 });

@@ -19,8 +19,11 @@ export interface WriteRequest {
   auth: AuthInfo | null;
   /** The whole tree before the write. */
   root: Json;
-  /** The whole tree with the whole write applied, server values resolved. */
-  newRoot: Json;
+  /**
+   * The whole tree with the whole write applied, server values resolved. As a function it is built
+   * on first use, so that a write the .write rules refuse without looking at newData is never built.
+   */
+  newRoot: Json | (() => Json);
   now: number;
 }
 
@@ -86,12 +89,13 @@ export function canRead(rules: Rules, request: ReadRequest): boolean {
 export function canWrite(rules: Rules, request: WriteRequest): boolean {
   const auth = authValue(request.auth);
   const root = new Snapshot(request.root, []);
+  const newRoot = once(request.newRoot);
   const contextAt = (path: Path, wildcards: Wildcards) => (): Context => ({
     auth,
     now: request.now,
     root,
     data: new Snapshot(request.root, path),
-    newData: new Snapshot(request.newRoot, path),
+    newData: new Snapshot(newRoot, path),
     wildcards,
   });
 
@@ -116,11 +120,11 @@ export function canWrite(rules: Rules, request: WriteRequest): boolean {
     const key = path.join('/');
     if (validated.has(key)) return true;
     validated.add(key);
-    if (level.node.validate === undefined || getAt(request.newRoot, path) === null) return true;
+    if (level.node.validate === undefined || getAt(newRoot(), path) === null) return true;
     return applies(level.node.validate, contextAt(path, level.wildcards));
   };
   const validBelow = (level: Level, path: Path): boolean => {
-    const newNode = getAt(request.newRoot, path);
+    const newNode = getAt(newRoot(), path);
     if (newNode === null) return true;
     if (!valid(level, path)) return false;
     for (const key of childKeys(newNode)) {
@@ -141,6 +145,12 @@ export function canWrite(rules: Rules, request: WriteRequest): boolean {
     if (reachesLocation && !validBelow(levels[path.length], path)) return false;
   }
   return true;
+}
+
+function once(tree: Json | (() => Json)): () => Json {
+  if (typeof tree !== 'function') return () => tree;
+  let built: { tree: Json } | undefined;
+  return () => (built ??= { tree: tree() }).tree;
 }
 
 /** The .indexOn entries at a path, for the database's warning about queries on unindexed children. */

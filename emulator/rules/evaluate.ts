@@ -2,7 +2,7 @@
 // property and method is looked up by name in the language's own tables; nothing reaches a host
 // object's properties, so names such as constructor or __proto__ can only ever be refused.
 import { limitFromLeft, type AuthInfo, type Json, type QuerySpec } from '../base/types.ts';
-import { isObject } from '../base/tree.ts';
+import { InvalidInput, isObject } from '../base/tree.ts';
 import type { Expr, Variable } from './expression.ts';
 import { EvaluationError, NodeValue, Snapshot } from './snapshot.ts';
 
@@ -28,11 +28,15 @@ export interface Context {
   wildcards: ReadonlyMap<string, string>;
 }
 
-/** A rule grants only when it evaluates to true; a fault or any other value counts as false. */
+/**
+ * A rule grants only when it evaluates to true; a fault or any other value counts as false. Data
+ * the database refuses, found while building newData for the rule, is no fault of the rule.
+ */
 export function holds(expr: Expr, context: Context): boolean {
   try {
     return evaluate(expr, context) === true;
-  } catch {
+  } catch (error) {
+    if (error instanceof InvalidInput) throw error;
     return false;
   }
 }

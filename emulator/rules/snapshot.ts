@@ -14,13 +14,14 @@ export class EvaluationError extends Error {}
 export class Snapshot {
   private cached: Json | undefined;
 
+  /** `tree` as a function is asked for the tree only when a rule first looks at this snapshot. */
   constructor(
-    private readonly tree: Json,
+    private readonly tree: Json | (() => Json),
     readonly path: Path,
   ) {}
 
   private node(): Json {
-    if (this.cached === undefined) this.cached = getAt(this.tree, this.path);
+    if (this.cached === undefined) this.cached = getAt(typeof this.tree === 'function' ? this.tree() : this.tree, this.path);
     return this.cached;
   }
 
