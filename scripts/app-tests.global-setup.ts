@@ -4,7 +4,7 @@ import type { TestProject } from 'vitest/node';
 import { startAuthEmulator, startDatabaseEmulator } from './emulators.ts';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const [auth, database] = await Promise.all([startAuthEmulator(), startDatabaseEmulator()]);
+  const [auth, database] = await Promise.all([startAuthEmulator(), startDatabaseEmulator({ maxNamespaces: 1000 })]);
   project.provide('authPort', auth.port);
   project.provide('databasePort', database.port);
   return async () => {

@@ -123,6 +123,8 @@ export interface DatabaseEmulatorOptions {
   host?: string;
   dataFile?: string;
   rules?: string;
+  /** Test runs make a namespace per test file and backend; the emulator's default caps them at 50. */
+  maxNamespaces?: number;
 }
 
 /** Our own database emulator, in this process, under the app's rules when they exist. */
@@ -135,6 +137,7 @@ export async function startDatabaseEmulator(options: DatabaseEmulatorOptions = {
     rules: existsSync(rulesFile) ? rulesFile : undefined,
     dataFile: options.dataFile,
     defaultNamespace: DEMO_DATABASE_NAMESPACE,
+    maxNamespaces: options.maxNamespaces,
   });
   return { port: emulator.port, stop: () => emulator.stop() };
 }
