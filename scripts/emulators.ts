@@ -40,6 +40,31 @@ export interface AuthEmulatorOptions {
   verbose?: boolean;
 }
 
+let guardFile: string | undefined;
+
+/**
+ * Node's arguments and environment for a child process of servers that are not ours: they put
+ * the database emulator's visitor policy, for a stack started on `host`, in front of every HTTP
+ * server there (scripts/visitor-guard.ts).
+ */
+export function guardedNode(host: string): { args: string[]; env: Record<string, string> } {
+  if (!guardFile) {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmara-guard-'));
+    // Built to CommonJS: the child runs plain Node, without the TypeScript loader.
+    buildSync({
+      entryPoints: [join(ROOT, 'scripts/visitor-guard-preload.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: join(dir, 'visitor-guard.cjs'),
+      logLevel: 'error',
+    });
+    guardFile = join(dir, 'visitor-guard.cjs');
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  }
+  return { args: ['--require', guardFile], env: { QUILLMARA_VISITOR_HOST: host } };
+}
+
 export interface AuthEmulator extends RunningService {
   /** The emulator hub, through which the accounts are exported. */
   hubPort: number;
@@ -71,16 +96,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   );
   // Inside the emulator's process rather than a proxy in front: that covers the hub and the log
   // stream too, and leaves no unguarded port behind the guarded one.
-  const guard = join(configDir, 'visitor-guard.cjs');
-  buildSync({
-    entryPoints: [join(ROOT, 'scripts/visitor-guard-preload.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    outfile: guard,
-    logLevel: 'error',
-  });
-  const args = ['--require', guard, FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID];
+  const guard = guardedNode(host);
+  const args = [...guard.args, FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID];
   args.push('--config', join(configDir, 'firebase.json'));
   if (options.dataDir) {
     const dataDir = resolve(options.dataDir);
@@ -90,7 +107,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const child = spawn(process.execPath, args, {
     cwd: configDir,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', QUILLMARA_VISITOR_HOST: host },
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', ...guard.env },
     // Its own process group: a Ctrl-C in the terminal reaches us, and we save the accounts
     // before we stop it, rather than it stopping first.
     detached: true,
