@@ -1,5 +1,6 @@
-// Required into the Auth emulator's own process (built to CommonJS by startAuthEmulator): every
-// port firebase-tools opens there lets in only the visitors the database emulator lets in.
+// Required into the processes of servers that are not ours, the Auth emulator's and the dev
+// server's (built to CommonJS by guardedNode): every port they open lets in only the visitors the
+// database emulator lets in.
 import { visitorPolicy } from '../emulator/visitors.ts';
 import { guardEveryServer } from './visitor-guard.ts';
 

@@ -1,6 +1,7 @@
 // The database emulator's visitor policy for HTTP servers that have none of their own: the Auth
-// emulator of firebase-tools, its hub and its log stream answer CORS for every origin, so any web
-// page could read the accounts with their passwords, delete them or take the reset links.
+// emulator of firebase-tools, its hub and its log stream answer CORS for every origin (and the dev
+// server for its files), so any web page could read the accounts with their passwords, delete them
+// or take the reset links.
 import { Server, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { VisitorPolicy } from '../emulator/visitors.ts';
