@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { buildSync } from 'esbuild';
 import { DEMO_PROJECT_ID } from '../src/app/deployment-settings.ts';
 import { DEMO_DATABASE_NAMESPACE } from '../src/testing/emulator-clients.ts';
 import { eventually } from '../src/testing/eventually.ts';
@@ -39,24 +40,64 @@ export interface AuthEmulatorOptions {
   verbose?: boolean;
 }
 
-/** The official Auth emulator of firebase-tools, with its hub and logging ports free too. */
-export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<RunningService> {
+let guardFile: string | undefined;
+
+/**
+ * Node's arguments and environment for a child process of servers that are not ours: they put
+ * the database emulator's visitor policy, for a stack started on `host`, in front of every HTTP
+ * server there (scripts/visitor-guard.ts).
+ */
+export function guardedNode(host: string): { args: string[]; env: Record<string, string> } {
+  if (!guardFile) {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmara-guard-'));
+    // Built to CommonJS: the child runs plain Node, without the TypeScript loader.
+    buildSync({
+      entryPoints: [join(ROOT, 'scripts/visitor-guard-preload.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: join(dir, 'visitor-guard.cjs'),
+      logLevel: 'error',
+    });
+    guardFile = join(dir, 'visitor-guard.cjs');
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  }
+  return { args: ['--require', guardFile], env: { QUILLMARA_VISITOR_HOST: host } };
+}
+
+export interface AuthEmulator extends RunningService {
+  /** The emulator hub, through which the accounts are exported. */
+  hubPort: number;
+  /** The emulators' log stream (a WebSocket), which carries the password reset links. */
+  loggingPort: number;
+}
+
+/**
+ * The official Auth emulator of firebase-tools, with its hub and logging ports free too. Every one
+ * of its ports has the database emulator's visitor policy (scripts/visitor-guard.ts): on their own
+ * they answer CORS for any origin, and a page finds a loopback port by trying them all in seconds.
+ */
+export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
   const port = options.port ?? (await freePort());
+  const host = options.host ?? '127.0.0.1';
   const configDir = mkdtempSync(join(tmpdir(), 'quillmara-auth-'));
-  const hubPort = await freePort();
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
   writeFileSync(
     join(configDir, 'firebase.json'),
     JSON.stringify({
       emulators: {
-        auth: { host: options.host ?? '127.0.0.1', port },
+        auth: { host, port },
         hub: { host: '127.0.0.1', port: hubPort },
-        logging: { host: '127.0.0.1', port: await freePort() },
+        logging: { host: '127.0.0.1', port: loggingPort },
         ui: { enabled: false },
         singleProjectMode: true,
       },
     }),
   );
-  const args = [FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID];
+  // Inside the emulator's process rather than a proxy in front: that covers the hub and the log
+  // stream too, and leaves no unguarded port behind the guarded one.
+  const guard = guardedNode(host);
+  const args = [...guard.args, FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID];
   args.push('--config', join(configDir, 'firebase.json'));
   if (options.dataDir) {
     const dataDir = resolve(options.dataDir);
@@ -66,7 +107,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const child = spawn(process.execPath, args, {
     cwd: configDir,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', ...guard.env },
     // Its own process group: a Ctrl-C in the terminal reaches us, and we save the accounts
     // before we stop it, rather than it stopping first.
     detached: true,
@@ -103,7 +144,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     await stop();
     throw error;
   }
-  return { port, stop };
+  return { port, hubPort, loggingPort, stop };
 }
 
 async function exportAccounts(hubPort: number, dataDir: string): Promise<void> {

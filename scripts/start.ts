@@ -1,8 +1,9 @@
 // npm start: both emulators with their data in .local/, demo data on first start, the app on :8100.
+// Every port lets in only the visitors of the database emulator's policy (emulator/visitors.ts).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { demoAccounts, seedDemoData } from './demo-data.ts';
-import { startAuthEmulator, startDatabaseEmulator, stopChild, type RunningService } from './emulators.ts';
+import { guardedNode, startAuthEmulator, startDatabaseEmulator, stopChild, type RunningService } from './emulators.ts';
 import { ROOT } from './root.ts';
 import { settingsFromEnvironment } from './settings.ts';
 
@@ -45,9 +46,12 @@ try {
   const added = await seedDemoData(ports, accounts);
   if (added.length) console.log(`Demo data added: ${added.join(', ')}`);
 
+  // The dev server checks the Host but names every origin in its CORS answers, source maps included.
+  const guard = guardedNode(HOST);
   const server = spawn(
     process.execPath,
     [
+      ...guard.args,
       join(ROOT, 'node_modules/@angular/cli/bin/ng.js'),
       'serve',
       '--port',
@@ -57,7 +61,7 @@ try {
       '--define',
       `QUILLMARA_SETTINGS=${JSON.stringify(settings)}`,
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...guard.env } },
   );
   running.push({ port: APP_PORT, stop: () => stopChild(server, 'SIGTERM') });
   server.on('exit', (code) => {

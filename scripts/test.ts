@@ -1,4 +1,4 @@
-// npm test: the emulator's own suites, then the app's unit and component tests, then the journeys.
+// npm test: the emulator's own suites, the development stack's, then the app's unit and component tests, then the journeys.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT } from './root.ts';
@@ -11,6 +11,8 @@ const suites: [name: string, command: string, args: string[]][] = [
   ['app build holds no test files', process.execPath, [bin('tsx/dist/cli.mjs'), 'scripts/check-app-build.ts']],
   ['database emulator', 'npm', ['run', 'test:emulator']],
   ['database rules', 'npm', ['run', 'test:rules']],
+  // The guard of the Auth emulator's ports, against firebase-tools and in Chromium.
+  ['development stack', process.execPath, [bin('vitest/vitest.mjs'), 'run', '--config', 'scripts/vitest.config.ts']],
   ['phone projects (Capacitor under Node 22)', 'npm', ['run', 'test:phones']],
   ['app (ng test)', process.execPath, [bin('@angular/cli/bin/ng.js'), 'test', '--watch=false']],
   ['end-to-end (Playwright)', process.execPath, [bin('@playwright/test/cli.js'), 'test']],
