@@ -63,12 +63,18 @@ describe('folding long lines', () => {
     ['76 octets fold once', `SUMMARY:${'x'.repeat(68)}`],
     ['a long line folds many times', `DESCRIPTION:${'abc '.repeat(100)}`],
     ['characters of several octets are never split', `SUMMARY:${'💃é'.repeat(40)}`],
+    ['a lone surrogate counts as the three octets of its replacement', `SUMMARY:${'\ud83dx'.repeat(30)}`],
+    ['an empty value stays one line', 'DESCRIPTION:'],
   ];
   it.each(rows)('%s', (_, line) => {
     const folded = foldLine(line).split('\r\n');
     expect(folded.every((part) => octets(part) <= 75)).toBe(true);
     expect(folded.slice(1).every((part) => part.startsWith(' '))).toBe(true);
     expect(folded.map((part, i) => (i === 0 ? part : part.slice(1))).join('')).toBe(line);
+  });
+
+  it('folds a four-octet character whole onto the next line', () => {
+    expect(foldLine(`SUMMARY:${'x'.repeat(65)}💃💃`)).toBe(`SUMMARY:${'x'.repeat(65)}\r\n 💃💃`);
   });
 
   it('folds at exactly 75 octets', () => {
@@ -114,6 +120,16 @@ describe('the .ics file of an entry', () => {
       startZone: 'UTC',
       stamp: '2026-02-15T18:30:05.000Z',
     });
+  });
+
+  it('carries 2 MB of notes whole, in lines of at most 75 octets', () => {
+    const line = 'Bring water, snacks; and a smile: the Glow Party starts at 9 PM (Café) 💃\n';
+    const notes = line.repeat(Math.ceil((2 * 1024 * 1024) / new TextEncoder().encode(line).length));
+    const big = icsFile({ ...glowParty, notes, uid: 'u', stamp });
+    const encoder = new TextEncoder();
+    expect(big.slice(0, -2).split('\r\n').every((folded) => encoder.encode(folded).length <= 75)).toBe(true);
+    const event = new ICAL.Event(new ICAL.Component(ICAL.parse(big)).getFirstSubcomponent('vevent')!);
+    expect(event.description === notes).toBe(true);
   });
 
   it('leaves out DTEND when the end is not after the start, which the format requires', () => {
