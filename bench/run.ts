@@ -2,8 +2,8 @@
 // under a 4x CPU slowdown, loaded in turn with the two peer builds (../shared/peers or PEERS_DIR)
 // so that the ratios hold whatever the machine's load, and with a saved schedule on the phone while
 // the database is unreachable or slow; then the login entrance, the live update from one browser
-// to another and the emulator's fan-out, each series run a few times. Ends with a table of medians
-// against the goals. Prints figures; asserts nothing.
+// to another, the .ics file of an entry with 2 MB of notes and the emulator's fan-out, each series
+// run a few times. Ends with a table of medians against the goals. Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
@@ -13,6 +13,7 @@ import { startAppStack } from '../scripts/app-stack.ts';
 import { buildApp } from '../scripts/build.ts';
 import { startDatabaseLink, type DatabaseLink, type LinkMode } from './database-link.ts';
 import { fanOutSummary, measureFanOut } from './emulator-bench.ts';
+import { measureIcsBuild, printIcsBuild, type IcsBuildFigures } from './ics-build.ts';
 import { measureLiveUpdate, printLiveUpdate, type LiveUpdateFigures } from './live-update.ts';
 import { measureLoginAnimations, printLoginAnimations, type LoginAnimationFigures } from './login-animations.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
@@ -478,6 +479,7 @@ async function main(): Promise<void> {
     const animationBrowser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     const logins: LoginAnimationFigures[] = [];
     const lives: LiveUpdateFigures[] = [];
+    const icsBuilds: IcsBuildFigures[] = [];
     try {
       const appUrl = `${await serve(folder)}/`;
       for (let series = 0; series < SERIES; series++) {
@@ -491,6 +493,11 @@ async function main(): Promise<void> {
         const live = await measureLiveUpdate(animationBrowser, stack, 'bench-07', 'Event 8');
         printLiveUpdate(live);
         lives.push(live);
+      }
+      for (let series = 0; series < SERIES; series++) {
+        const icsBuild = await measureIcsBuild(animationBrowser);
+        printIcsBuild(icsBuild);
+        icsBuilds.push(icsBuild);
       }
     } finally {
       await animationBrowser.close();
@@ -511,6 +518,13 @@ async function main(): Promise<void> {
       { figure: `live update, save to row: p50 (${SERIES}x${lives[0].latenciesMs.length} saves)`, value: `${liveP50.toFixed(1)} ms`, goal: '', met: null },
       { figure: `live update, save to row: p95 (${SERIES}x${lives[0].latenciesMs.length} saves)`, value: `${liveP95.toFixed(1)} ms`, goal: '< 100 ms', met: liveP95 < 100 },
     );
+    const icsMs = median(icsBuilds.flatMap((f) => f.buildsMs));
+    goals.push({
+      figure: `.ics file with 2 MB of notes, 4x CPU slowdown (${SERIES}x${icsBuilds[0].buildsMs.length} builds)`,
+      value: ms(icsMs),
+      goal: 'none (was 16 s)',
+      met: null,
+    });
   } finally {
     await Promise.allSettled(servers.map((server) => server.stop()));
     await link?.stop();

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { passwordSignIn, readAsOwner } from '../src/testing/emulator-clients.ts';
 import { DEMO_PROJECT_ID } from '../src/app/deployment-settings.ts';
 import { authPort, databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
-import { answer, closeModal, openLogin, register, signIn, tab, topAlert } from './steps.ts';
+import { account, answer, closeModal, emulatorPorts, modalSettled, openLogin, register, signIn, tab, topAlert, watch } from './steps.ts';
 
 const EMAIL = 'new.dancer@example.org';
 const PASSWORD = 'first-password-1';
@@ -133,4 +133,96 @@ test('a wrong password is refused with its alert and the login page stays', asyn
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await answer(page, { title: 'Error', text: 'Email/Password Incorrect' }, 'OK', {}, 'accounts-login-refused');
   await expect(login.getByLabel('Email', { exact: true })).toHaveValue('nobody@example.org');
+});
+
+const NO_CONNECTION = 'No connection — try again when you are online';
+const DANCER = { email: 'dana.dancer@example.org', password: 'dancer-pass-1' };
+
+test('without a connection, Login and the reset say so rather than blaming the address; the same sign-in goes through once online', async ({
+  page,
+  context,
+  schedule: _,
+}) => {
+  await account(emulatorPorts(), DANCER, { name: 'Dana Dancer', team: 'Team Blue', userId: '123456', isAdmin: false });
+  const seen = watch(page);
+  await openApp(page);
+  const login = await openLogin(page);
+  await login.getByLabel('Email', { exact: true }).fill(DANCER.email);
+  await login.getByLabel('Password', { exact: true }).fill(DANCER.password);
+
+  await context.setOffline(true);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await answer(page, { title: 'Error', text: NO_CONNECTION }, 'OK', {}, 'accounts-login-offline');
+  await login.getByRole('button', { name: 'Forgot Password?' }).click();
+  await answer(page, { title: 'Reset Password' }, 'Send Reset', { Email: DANCER.email });
+  await answer(page, { title: 'Error', text: NO_CONNECTION }, 'OK');
+  await expect(login.getByLabel('Email', { exact: true })).toHaveValue(DANCER.email);
+
+  await context.setOffline(false);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await answer(page, { title: 'Success', text: 'You have been logged in!' }, 'OK');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await tab(page, 'Donor Drive', 'page-portal');
+  await expect(page.locator('page-portal')).toContainText('Dana Dancer');
+  expect(seen).toEqual({ errors: [], dialogs: [] });
+});
+
+test('without a connection, Register says so and keeps the form; the same form registers once online', async ({ page, context, schedule: _ }) => {
+  const seen = watch(page);
+  await openApp(page);
+  await (await openLogin(page)).getByRole('button', { name: 'Create Account' }).click();
+  const form = page.locator('ion-modal page-register');
+  const typed: [string, string][] = [
+    ['Email', EMAIL],
+    ['Password', PASSWORD],
+    ['Full Name', 'Nia Newcomer'],
+  ];
+  for (const [label, value] of typed) await form.getByLabel(label, { exact: true }).fill(value);
+
+  await context.setOffline(true);
+  await form.getByRole('button', { name: 'Register' }).click();
+  await answer(page, { title: 'Error', text: NO_CONNECTION }, 'OK', {}, 'accounts-register-offline');
+  for (const [label, value] of typed) await expect(form.getByLabel(label, { exact: true })).toHaveValue(value);
+
+  await context.setOffline(false);
+  await form.getByRole('button', { name: 'Register' }).click();
+  await answer(page, { title: 'Success', text: 'Your account has been successfully created!' }, 'OK');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(await readAsOwner(databasePort(), `users/${await uidOf(page)}/userDetails`)).toEqual({
+    name: 'Nia Newcomer',
+    team: 'None',
+    userId: 'None',
+    isAdmin: false,
+  });
+  expect(seen).toEqual({ errors: [], dialogs: [] });
+});
+
+test('a double tap on Create Account, Register or Login does it once', async ({ page, schedule: _ }) => {
+  await account(emulatorPorts(), DANCER, { name: 'Dana Dancer', team: 'Team Blue', userId: '123456', isAdmin: false });
+  const seen = watch(page);
+  await openApp(page);
+  const login = await openLogin(page);
+  await login.getByRole('button', { name: 'Create Account' }).dblclick();
+  const form = page.locator('ion-modal page-register');
+  await expect(form.getByRole('button', { name: 'Register' })).toBeVisible();
+  await modalSettled(page);
+  await expect(page.locator('ion-modal')).toHaveCount(2);
+
+  // A taken address: a second request would answer with a second alert.
+  await form.getByLabel('Email', { exact: true }).fill(DANCER.email);
+  await form.getByLabel('Password', { exact: true }).fill('other-pass-2');
+  await form.getByRole('button', { name: 'Register' }).dblclick();
+  await answer(page, { title: 'Error', text: 'This address is already registered — log in instead.' }, 'OK');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await form.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+
+  await login.getByLabel('Email', { exact: true }).fill(DANCER.email);
+  await login.getByLabel('Password', { exact: true }).fill(DANCER.password);
+  await login.getByRole('button', { name: 'Login', exact: true }).dblclick();
+  await answer(page, { title: 'Success', text: 'You have been logged in!' }, 'OK');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveAttribute('tab', 'home');
+  expect(seen).toEqual({ errors: [], dialogs: [] });
 });

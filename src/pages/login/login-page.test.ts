@@ -6,8 +6,9 @@ import { DEMO_PROJECT_ID } from '../../app/deployment-settings';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
 import { eventually, selectedTab, selectTab, startApp, stopApp } from '../../testing/app-harness';
-import { alertShown, answerAlert, openModals, tap, topAlert, typeInto } from '../../testing/screen';
+import { alertShown, answerAlert, inputByPlaceholder, openModals, tap, topAlert, typeInto } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
+import { withUnreachableSignIn } from '../../testing/unreachable-sign-in';
 
 /** The reset codes the Auth emulator has "sent", by address. */
 async function resetMailsTo(email: string): Promise<number> {
@@ -16,6 +17,23 @@ async function resetMailsTo(email: string): Promise<number> {
   const { oobCodes } = (await response.json()) as { oobCodes: { email: string; requestType: string }[] };
   return oobCodes.filter((code) => code.email === email && code.requestType === 'PASSWORD_RESET').length;
 }
+
+async function openLoginFromPortal(root: HTMLElement): Promise<HTMLElement> {
+  await selectTab(root, 'donor-drive');
+  const portal = await eventually(() => root.querySelector('page-portal ion-button.login') && root.querySelector('page-portal'));
+  tap(portal, 'Login');
+  return eventually(() => document.querySelector('ion-modal page-login') as HTMLElement | null);
+}
+
+/** Alerts on screen, by title. */
+function shownAlerts(): string[] {
+  return Array.from(document.querySelectorAll('ion-alert'))
+    .filter((alert) => !alert.classList.contains('overlay-hidden'))
+    .map((alert) => alert.querySelector('.alert-title')?.textContent ?? '');
+}
+
+/** Lets every answer of a double tap arrive: the emulators answer within this on loopback. */
+const settle = () => new Promise((next) => setTimeout(next, 300));
 
 describe('the login page', () => {
   let backend: TestBackend;
@@ -36,15 +54,8 @@ describe('the login page', () => {
     vi.restoreAllMocks();
   });
 
-  async function openLoginFromPortal(): Promise<HTMLElement> {
-    await selectTab(root, 'donor-drive');
-    const portal = await eventually(() => root.querySelector('page-portal ion-button.login') && root.querySelector('page-portal'));
-    tap(portal, 'Login');
-    return eventually(() => document.querySelector('ion-modal page-login') as HTMLElement | null);
-  }
-
   it('shows the form: inputs, icons and the three controls, with the entrance animations', async () => {
-    const page = await openLoginFromPortal();
+    const page = await openLoginFromPortal(root);
     const inputs = Array.from(page.querySelectorAll('ion-input')).map((i) => [i.getAttribute('placeholder'), i.getAttribute('type')]);
     expect(inputs).toEqual([
       ['Email', 'email'],
@@ -63,7 +74,7 @@ describe('the login page', () => {
 
   it('signs in, and its "OK" resets to fresh tabs on Home', async () => {
     const log = vi.spyOn(console, 'log');
-    const page = await openLoginFromPortal();
+    const page = await openLoginFromPortal(root);
     const portal = root.querySelector('page-portal');
     expect(portal).not.toBeNull();
     typeInto(page, 'Email', email);
@@ -88,7 +99,7 @@ describe('the login page', () => {
   ];
   it.each(refused)('refuses %s with "Email/Password Incorrect", the page and its inputs kept', async (_, typedEmail, typedPassword) => {
     const log = vi.spyOn(console, 'log');
-    const page = await openLoginFromPortal();
+    const page = await openLoginFromPortal(root);
     if (typedEmail !== null) typeInto(page, 'Email', typedEmail === 'EMAIL' ? email : typedEmail);
     if (typedPassword !== null) typeInto(page, 'Password', typedPassword);
     tap(page, 'Login');
@@ -102,7 +113,7 @@ describe('the login page', () => {
   });
 
   it('sends a password reset to a known address', async () => {
-    const page = await openLoginFromPortal();
+    const page = await openLoginFromPortal(root);
     tap(page, 'Forgot Password?');
     expect(await alertShown()).toMatchObject({
       header: 'Reset Password',
@@ -124,7 +135,7 @@ describe('the login page', () => {
     ['a malformed address', 'not an address'],
   ];
   it.each(unknown)('answers a reset to %s with "Email not found!"', async (_, address) => {
-    const page = await openLoginFromPortal();
+    const page = await openLoginFromPortal(root);
     tap(page, 'Forgot Password?');
     await answerAlert('Send Reset', { Email: address });
     expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: 'Email not found!', buttons: ['OK'] });
@@ -132,7 +143,7 @@ describe('the login page', () => {
 
   it('sends nothing when the reset prompt is cancelled', async () => {
     const log = vi.spyOn(console, 'log');
-    const page = await openLoginFromPortal();
+    const page = await openLoginFromPortal(root);
     tap(page, 'Forgot Password?');
     const before = await resetMailsTo(email);
     await answerAlert('Cancel', { Email: email });
@@ -142,8 +153,66 @@ describe('the login page', () => {
     expect(await resetMailsTo(email)).toBe(before);
   });
 
+  // Two taps in one moment, as a double tap or a bouncing finger gives them.
+  const doubleTaps: [string, (page: HTMLElement) => Promise<void>, (mailsBefore: number) => Promise<void>][] = [
+    [
+      '"Login" signs in once and shows one "Success"',
+      async (page) => {
+        typeInto(page, 'Email', email);
+        typeInto(page, 'Password', password);
+        tap(page, 'Login');
+        tap(page, 'Login');
+      },
+      async () => expect(shownAlerts()).toEqual(['Success']),
+    ],
+    [
+      '"Forgot Password?" opens one prompt',
+      async (page) => {
+        tap(page, 'Forgot Password?');
+        tap(page, 'Forgot Password?');
+      },
+      async () => expect(shownAlerts()).toEqual(['Reset Password']),
+    ],
+    [
+      '"Send Reset" sends one reset and shows one "Success"',
+      async (page) => {
+        tap(page, 'Forgot Password?');
+        await alertShown();
+        const prompt = document.querySelector('ion-alert:not(.overlay-hidden)')!;
+        const input = prompt.querySelector('input.alert-input') as HTMLInputElement;
+        input.value = email;
+        input.dispatchEvent(new Event('input'));
+        const send = Array.from(prompt.querySelectorAll('.alert-button')).find((b) => b.textContent?.trim() === 'Send Reset') as HTMLElement;
+        send.click();
+        send.click();
+      },
+      async (mailsBefore) => {
+        expect(shownAlerts()).toEqual(['Success']);
+        expect(await resetMailsTo(email)).toBe(mailsBefore + 1);
+      },
+    ],
+    [
+      '"Create Account" opens one registration page',
+      async (page) => {
+        tap(page, 'Create Account');
+        tap(page, 'Create Account');
+      },
+      async () => expect(openModals().map((modal) => modal.querySelector('page-login, page-register')?.localName)).toEqual(['page-login', 'page-register']),
+    ],
+  ];
+  it.each(doubleTaps)('on a double tap, %s', async (_, doubleTap, check) => {
+    const page = await openLoginFromPortal(root);
+    // The emulator keeps the reset codes of earlier tests.
+    const mailsBefore = await resetMailsTo(email);
+    await doubleTap(page);
+    // Until it holds, then once more after a second answer would have come.
+    await eventually(() => check(mailsBefore).then(() => true, () => false)).catch(() => undefined);
+    await settle();
+    await check(mailsBefore);
+  });
+
   it('opens the registration page over it; closing that uncovers the login page as it was', async () => {
-    const page = await openLoginFromPortal();
+    const page = await openLoginFromPortal(root);
     typeInto(page, 'Email', 'typed@example.org');
     tap(page, 'Create Account');
     const register = await eventually(() => document.querySelector('ion-modal page-register'));
@@ -155,7 +224,7 @@ describe('the login page', () => {
 
   it('closes with its close button, and opens again empty', async () => {
     const modalCtrl = TestBed.inject(ModalController);
-    const first = await openLoginFromPortal();
+    const first = await openLoginFromPortal(root);
     typeInto(first, 'Email', 'typed@example.org');
     (first.querySelector('ion-buttons[slot="start"] ion-button') as HTMLElement).click();
     await eventually(async () => !(await modalCtrl.getTop()));
@@ -163,5 +232,57 @@ describe('the login page', () => {
     const page = await eventually(() => modal.querySelector('page-login') as HTMLElement | null);
     expect(page).not.toBe(first);
     expect((page.querySelector('ion-input[placeholder="Email"]') as HTMLIonInputElement).value).toBe('');
+  });
+});
+
+describe('the login page with the sign-in service unreachable', () => {
+  let backend: TestBackend;
+  let unreachable: ReturnType<typeof withUnreachableSignIn>;
+  let root: HTMLElement;
+  let email: string;
+  const password = 'right-horse-battery';
+
+  beforeEach(async () => {
+    backend = testBackend('login-offline');
+    await backend.signUpAndIn('dancer', password);
+    email = backend.auth.currentUser!.email!;
+    await signOut(backend.auth);
+    unreachable = withUnreachableSignIn(backend);
+    ({ root } = await startApp(unreachable.backend));
+    await eventually(() => root.querySelector('page-home'));
+  });
+  afterEach(async () => {
+    await stopApp(backend);
+    await unreachable.close();
+    vi.restoreAllMocks();
+  });
+
+  // Each request, and what the page's address input then shows.
+  const requests: [string, (page: HTMLElement) => Promise<void>, () => string][] = [
+    [
+      'a sign-in with the right address and password',
+      async (page) => {
+        typeInto(page, 'Email', email);
+        typeInto(page, 'Password', password);
+        tap(page, 'Login');
+      },
+      () => email,
+    ],
+    [
+      'a password reset for a registered address',
+      async (page) => {
+        tap(page, 'Forgot Password?');
+        await answerAlert('Send Reset', { Email: email });
+      },
+      () => '',
+    ],
+  ];
+  it.each(requests)('answers %s with "No connection", blaming neither address nor password', async (_, request, typed) => {
+    const page = await openLoginFromPortal(root);
+    await request(page);
+    expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: 'No connection — try again when you are online', buttons: ['OK'] });
+    await answerAlert('OK');
+    expect(openModals()).toHaveLength(1);
+    expect(inputByPlaceholder(page, 'Email').value).toBe(typed());
   });
 });

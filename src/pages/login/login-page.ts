@@ -17,8 +17,10 @@ import { CoreIonInput } from '../../app/core-ion-input';
 import { FIREBASE_AUTH } from '../../app/backend';
 import { Dialogs } from '../../app/dialogs';
 import { Navigation } from '../../app/navigation';
+import { OneTap } from '../../app/one-tap';
 import { modalPages } from '../../app/page-registry';
 import { errorCode } from '../../model';
+import { isNetworkFailure, NO_CONNECTION } from './sign-in-failure';
 
 addIcons({ 'close-outline': closeOutline, person, 'lock-closed': lockClosed });
 
@@ -44,46 +46,63 @@ export class LoginPage {
   protected readonly formState = 'in';
   protected readonly loginState = 'in';
 
+  // A double tap must not sign in twice, open two prompts, send two resets or open two pages: each
+  // control's work holds its further taps until the work's answer shows.
+  private readonly loginTap = new OneTap();
+  private readonly forgotTap = new OneTap();
+  private readonly sendResetTap = new OneTap();
+  private readonly registerTap = new OneTap();
+
   constructor() {
     console.log('ionViewDidLoad LoginPage');
   }
 
-  protected async login(): Promise<void> {
-    const auth = await this.auth;
-    signInWithEmailAndPassword(auth, this.email() ?? '', this.password() ?? '').then(
-      (credential) => {
-        console.log(credential.user.email);
-        void this.dialogs.result('Success', 'You have been logged in!', () => void this.navigation.resetToFreshTabs());
-      },
-      (error: unknown) => {
+  protected login(): Promise<void> {
+    return this.loginTap.run(async () => {
+      let email: string | null;
+      try {
+        const auth = await this.auth;
+        email = (await signInWithEmailAndPassword(auth, this.email() ?? '', this.password() ?? '')).user.email;
+      } catch (error) {
         // The code only: the error can carry the address and the service's answer.
         console.log('Login error', errorCode(error));
-        void this.dialogs.result('Error', 'Email/Password Incorrect');
-      },
+        await this.dialogs.result('Error', isNetworkFailure(error) ? NO_CONNECTION : 'Email/Password Incorrect');
+        return;
+      }
+      console.log(email);
+      await this.dialogs.result('Success', 'You have been logged in!', () => void this.navigation.resetToFreshTabs());
+    });
+  }
+
+  protected forgot(): Promise<void> {
+    return this.forgotTap.run(() =>
+      this.dialogs.prompt(
+        'Reset Password',
+        'Enter your email address',
+        [{ name: 'email', type: 'text', placeholder: 'Email' }],
+        'Send Reset',
+        ({ email = '' }) => void this.sendResetTap.run(() => this.sendReset(email)),
+      ),
     );
   }
 
-  protected forgot(): void {
-    void this.dialogs.prompt(
-      'Reset Password',
-      'Enter your email address',
-      [{ name: 'email', type: 'text', placeholder: 'Email' }],
-      'Send Reset',
-      async ({ email = '' }) => {
-        console.log(email);
-        sendPasswordResetEmail(await this.auth, email).then(
-          () => void this.dialogs.result('Success', 'Your password reset has been sent to your email'),
-          () => void this.dialogs.result('Error', 'Email not found!'),
-        );
-      },
-    );
-  }
-
-  protected register(): void {
-    void this.navigation.openModal(modalPages.RegisterPage);
+  protected register(): Promise<void> {
+    return this.registerTap.run(() => this.navigation.openModal(modalPages.RegisterPage));
   }
 
   protected closeModal(): void {
     void this.navigation.closeModal();
+  }
+
+  private async sendReset(email: string): Promise<void> {
+    console.log(email);
+    try {
+      await sendPasswordResetEmail(await this.auth, email);
+    } catch (error) {
+      console.log('Reset error', errorCode(error));
+      await this.dialogs.result('Error', isNetworkFailure(error) ? NO_CONNECTION : 'Email not found!');
+      return;
+    }
+    await this.dialogs.result('Success', 'Your password reset has been sent to your email');
   }
 }

@@ -3,8 +3,9 @@ import { ModalController } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { modalPages } from '../../app/page-registry';
 import { eventually, selectedTab, startApp, stopApp } from '../../testing/app-harness';
-import { alertShown, answerAlert, inputByPlaceholder, tap, topAlert, typeInto } from '../../testing/screen';
+import { alertShown, answerAlert, inputByPlaceholder, openModals, tap, topAlert, typeInto } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
+import { withUnreachableSignIn } from '../../testing/unreachable-sign-in';
 
 type Typed = string | 'untouched' | 'emptied';
 
@@ -99,13 +100,14 @@ describe('the registration page', () => {
     expect(backend.auth.currentUser).not.toBeNull();
   });
 
-  const refusals: [string, (taken: string) => [string, string]][] = [
-    ['an address already registered', (taken) => [taken, 'secret-4567']],
-    ['a weak password', () => [`weak.${Date.now()}@example.org`, '123']],
-    ['a malformed address', () => ['not-an-address', 'secret-4567']],
-    ['empty inputs', () => ['', '']],
+  const refusals: [string, (taken: string) => [string, string], string][] = [
+    ['an address already registered', (taken) => [taken, 'secret-4567'], 'This address is already registered — log in instead.'],
+    ['a 2-character password', () => [`weak.${Date.now()}@example.org`, '12'], 'The password must be at least 6 characters.'],
+    ['no password', () => [`nopass.${Date.now()}@example.org`, ''], 'The password must be at least 6 characters.'],
+    ['a malformed address', () => ['not-an-address', 'secret-4567'], 'This is not a valid e-mail address.'],
+    ['empty inputs', () => ['', ''], 'This is not a valid e-mail address.'],
   ];
-  it.each(refusals)('shows nothing for a refused account (%s) and keeps the page as it was', async (_, inputs) => {
+  it.each(refusals)('refuses %s with an "Error" that says why, and keeps the page and what was typed', async (_, inputs, reason) => {
     const takenEmail = (await backend.signUpAndIn('taken-' + accounts++)) && backend.auth.currentUser!.email!;
     await backend.signOut();
     const log = vi.spyOn(console, 'log');
@@ -115,12 +117,29 @@ describe('the registration page', () => {
     typeInto(page, 'Password', password);
     typeInto(page, 'Full Name', 'Dana');
     tap(page, 'Register');
-    await eventually(() => log.mock.calls.some(([line]) => line === 'Register error'));
-    await new Promise((next) => setTimeout(next, 50));
-    expect(topAlert()).toBeNull();
-    expect(inputByPlaceholder(page, 'Full Name').value).toBe('Dana');
+    expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: reason, buttons: ['OK'] });
+    await answerAlert('OK');
+    expect(['Email', 'Password', 'Full Name'].map((field) => inputByPlaceholder(page, field).value)).toEqual([email, password, 'Dana']);
+    expect(await modalCtrl.getTop()).toBeDefined();
     expect(backend.auth.currentUser).toBeNull();
     if (password) expect(JSON.stringify(log.mock.calls)).not.toContain(password);
+  });
+
+  it('on a double tap of "Register", asks for one account and shows one "Success"', async () => {
+    const log = vi.spyOn(console, 'log');
+    const page = await openRegister();
+    const email = newAddress();
+    typeInto(page, 'Email', email);
+    typeInto(page, 'Password', 'secret-4567');
+    typeInto(page, 'Full Name', 'Dana Dancer');
+    tap(page, 'Register');
+    tap(page, 'Register');
+    expect(await alertShown()).toMatchObject({ header: 'Success' });
+    // Time for a second request's answer, had one gone out.
+    await new Promise((next) => setTimeout(next, 300));
+    const shown = Array.from(document.querySelectorAll('ion-alert:not(.overlay-hidden) .alert-title')).map((title) => title.textContent);
+    expect(shown).toEqual(['Success']);
+    expect(log.mock.calls.filter(([line]) => line === email || line === 'Register error')).toEqual([[email]]);
   });
 
   it('says so when the profile is refused, stays open, and saves it on the next "Register"', async () => {
@@ -174,5 +193,41 @@ describe('the registration page', () => {
       "And don't worry you can change these later if you want to leave them blank now!",
     ]);
     expect(document.querySelector('ion-alert a')).toBeNull();
+  });
+});
+
+describe('the registration page with the sign-in service unreachable', () => {
+  let backend: TestBackend;
+  let unreachable: ReturnType<typeof withUnreachableSignIn>;
+
+  beforeEach(async () => {
+    backend = testBackend('register-offline');
+    unreachable = withUnreachableSignIn(backend);
+    const { root } = await startApp(unreachable.backend);
+    await eventually(() => root.querySelector('page-home'));
+  });
+  afterEach(async () => {
+    await stopApp(backend);
+    await unreachable.close();
+    vi.restoreAllMocks();
+  });
+
+  it('says "No connection" and keeps the page and what was typed', async () => {
+    const navigation = TestBed.inject(Navigation);
+    await navigation.openModal(modalPages.LoginPage);
+    const modal = await navigation.openModal(modalPages.RegisterPage);
+    const page = await eventually(() => modal.querySelector('page-register') as HTMLElement | null);
+    typeInto(page, 'Email', 'nia.newcomer@example.org');
+    typeInto(page, 'Password', 'secret-4567');
+    typeInto(page, 'Full Name', 'Nia Newcomer');
+    tap(page, 'Register');
+    expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: 'No connection — try again when you are online', buttons: ['OK'] });
+    await answerAlert('OK');
+    expect(['Email', 'Password', 'Full Name'].map((field) => inputByPlaceholder(page, field).value)).toEqual([
+      'nia.newcomer@example.org',
+      'secret-4567',
+      'Nia Newcomer',
+    ]);
+    expect(openModals()).toHaveLength(2);
   });
 });

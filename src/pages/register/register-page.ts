@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { createUserWithEmailAndPassword, User } from 'firebase/auth';
+import { Auth, createUserWithEmailAndPassword, User } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { at, closeOutline, fingerPrint, lockClosed, people, person } from 'ionicons/icons';
@@ -20,9 +20,20 @@ import { CoreIonInput } from '../../app/core-ion-input';
 import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
 import { Dialogs } from '../../app/dialogs';
 import { Navigation } from '../../app/navigation';
+import { OneTap } from '../../app/one-tap';
 import { breaksToLines, errorCode, textOrNone, userDetailsPath, UserDetailsRecord } from '../../model';
+import { isNetworkFailure, NO_CONNECTION } from '../login/sign-in-failure';
 
 addIcons({ 'close-outline': closeOutline, at, 'lock-closed': lockClosed, person, people, 'finger-print': fingerPrint });
+
+/** Why the service refused the account, by its error code: one sentence the user can act on. */
+const REFUSALS: Record<string, string> = {
+  'auth/weak-password': 'The password must be at least 6 characters.',
+  'auth/missing-password': 'The password must be at least 6 characters.',
+  'auth/email-already-in-use': 'This address is already registered — log in instead.',
+  'auth/invalid-email': 'This is not a valid e-mail address.',
+  'auth/missing-email': 'This is not a valid e-mail address.',
+};
 
 const HELP_TEXT =
   "Your Team is what you signed up for when you signed up for the Dance Marathon!<br><br> Your Dancer ID can be found on your Donor Drive Page if you go here and log in!<br><br>And don't worry you can change these later if you want to leave them blank now!";
@@ -57,6 +68,8 @@ export class RegisterPage {
   protected readonly saving = signal(false);
   /** The account this page created, when its profile still has to be saved. */
   private createdUser: User | null = null;
+  /** A double tap must not ask for two accounts or write the profile twice. */
+  private readonly registerTap = new OneTap();
 
   protected readonly fields = [
     { icon: 'at', placeholder: 'Email', type: 'email', autocomplete: 'email', required: true, value: this.email },
@@ -70,22 +83,31 @@ export class RegisterPage {
     console.log('ionViewDidLoad RegisterPage');
   }
 
-  protected async register(): Promise<void> {
-    const auth = await this.auth;
-    // The account exists already when only its profile failed to save: try the profile again.
-    if (this.createdUser && auth.currentUser?.uid === this.createdUser.uid) {
-      this.saveProfile(this.createdUser);
-      return;
-    }
-    createUserWithEmailAndPassword(auth, this.email() ?? '', this.password() ?? '').then(
-      (credential) => {
-        console.log(credential.user.email);
-        this.createdUser = credential.user;
-        this.saveProfile(credential.user);
-      },
-      // A refused account shows nothing; the page stays as it was for another try.
-      (error: unknown) => console.log('Register error', errorCode(error)),
-    );
+  protected register(): Promise<void> {
+    return this.registerTap.run(async () => {
+      let auth: Auth;
+      try {
+        auth = await this.auth;
+      } catch (error) {
+        await this.refused(error);
+        return;
+      }
+      // The account exists already when only its profile failed to save: try the profile again.
+      if (this.createdUser && auth.currentUser?.uid === this.createdUser.uid) {
+        await this.saveProfile(this.createdUser);
+        return;
+      }
+      let user: User;
+      try {
+        user = (await createUserWithEmailAndPassword(auth, this.email() ?? '', this.password() ?? '')).user;
+      } catch (error) {
+        await this.refused(error);
+        return;
+      }
+      console.log(user.email);
+      this.createdUser = user;
+      await this.saveProfile(user);
+    });
   }
 
   protected help(): void {
@@ -98,8 +120,16 @@ export class RegisterPage {
     void this.navigation.closeModal();
   }
 
+  /** The reason in one sentence; the page and what was typed stay for another try. */
+  private async refused(error: unknown): Promise<void> {
+    const code = errorCode(error);
+    console.log('Register error', code);
+    const reason = isNetworkFailure(error) ? NO_CONNECTION : (REFUSALS[code] ?? 'Your account could not be created.');
+    await this.dialogs.result('Error', reason);
+  }
+
   /** "Success" only once the database has taken the profile: an account without one is no success. */
-  private saveProfile(user: User): void {
+  private async saveProfile(user: User): Promise<void> {
     const profile: UserDetailsRecord = {
       name: textOrNone(this.name()),
       team: textOrNone(this.team()),
@@ -107,20 +137,22 @@ export class RegisterPage {
       isAdmin: false,
     };
     this.saving.set(true);
-    set(ref(this.database, userDetailsPath(user.uid)), profile).then(
-      () => {
-        this.saving.set(false);
-        this.createdUser = null;
-        void this.dialogs.result('Success', 'Your account has been successfully created!', () => void this.navigation.resetToFreshTabs());
-      },
-      (error: unknown) => {
-        this.saving.set(false);
-        console.log('Profile write error', errorCode(error));
-        void this.dialogs.result(
-          'Error',
-          'Your account was created and you are signed in, but your profile could not be saved. Tap "Register" to try saving it again.',
-        );
-      },
-    );
+    let saved = true;
+    try {
+      await set(ref(this.database, userDetailsPath(user.uid)), profile);
+    } catch (error) {
+      saved = false;
+      console.log('Profile write error', errorCode(error));
+    }
+    this.saving.set(false);
+    if (!saved) {
+      await this.dialogs.result(
+        'Error',
+        'Your account was created and you are signed in, but your profile could not be saved. Tap "Register" to try saving it again.',
+      );
+      return;
+    }
+    this.createdUser = null;
+    await this.dialogs.result('Success', 'Your account has been successfully created!', () => void this.navigation.resetToFreshTabs());
   }
 }

@@ -63,12 +63,18 @@ describe('folding long lines', () => {
     ['76 octets fold once', `SUMMARY:${'x'.repeat(68)}`],
     ['a long line folds many times', `DESCRIPTION:${'abc '.repeat(100)}`],
     ['characters of several octets are never split', `SUMMARY:${'💃é'.repeat(40)}`],
+    ['a lone surrogate counts as the three octets of its replacement', `SUMMARY:${'\ud83dx'.repeat(30)}`],
+    ['an empty value stays one line', 'DESCRIPTION:'],
   ];
   it.each(rows)('%s', (_, line) => {
     const folded = foldLine(line).split('\r\n');
     expect(folded.every((part) => octets(part) <= 75)).toBe(true);
     expect(folded.slice(1).every((part) => part.startsWith(' '))).toBe(true);
     expect(folded.map((part, i) => (i === 0 ? part : part.slice(1))).join('')).toBe(line);
+  });
+
+  it('folds a four-octet character whole onto the next line', () => {
+    expect(foldLine(`SUMMARY:${'x'.repeat(65)}💃💃`)).toBe(`SUMMARY:${'x'.repeat(65)}\r\n 💃💃`);
   });
 
   it('folds at exactly 75 octets', () => {
@@ -114,6 +120,16 @@ describe('the .ics file of an entry', () => {
       startZone: 'UTC',
       stamp: '2026-02-15T18:30:05.000Z',
     });
+  });
+
+  it('carries 2 MB of notes whole, in lines of at most 75 octets', () => {
+    const line = 'Bring water, snacks; and a smile: the Glow Party starts at 9 PM (Café) 💃\n';
+    const notes = line.repeat(Math.ceil((2 * 1024 * 1024) / new TextEncoder().encode(line).length));
+    const big = icsFile({ ...glowParty, notes, uid: 'u', stamp });
+    const encoder = new TextEncoder();
+    expect(big.slice(0, -2).split('\r\n').every((folded) => encoder.encode(folded).length <= 75)).toBe(true);
+    const event = new ICAL.Event(new ICAL.Component(ICAL.parse(big)).getFirstSubcomponent('vevent')!);
+    expect(event.description === notes).toBe(true);
   });
 
   it('leaves out DTEND when the end is not after the start, which the format requires', () => {
@@ -185,11 +201,86 @@ describe('the browser calendar', () => {
     expect(await calendar.find(glowParty)).toEqual([glowParty]);
   });
 
+  it('records the entry before it hands over the file', async () => {
+    const store = new MemoryStore();
+    let recordedAtDownload: string | undefined;
+    const calendar = new WebCalendar(store, () => (recordedAtDownload = store.values.get(ADDED_ENTRIES_KEY)));
+    await calendar.create(glowParty);
+    expect(JSON.parse(recordedAtDownload ?? '[]')).toHaveLength(1);
+  });
+
+  /** Refuses what a phone or browser can refuse: reads, writes, or both. */
+  class RefusingStore extends MemoryStore {
+    constructor(private readonly refuses: { reads?: boolean; writes?: boolean }) {
+      super();
+    }
+    override async get(key: string) {
+      if (this.refuses.reads) throw new DOMException('The operation is insecure.', 'SecurityError');
+      return super.get(key);
+    }
+    override async set(key: string, value: string) {
+      if (this.refuses.writes) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return super.set(key, value);
+    }
+  }
+
+  const earlier = JSON.stringify([{ title: 'Earlier', location: 'Gym', notes: 'None', start: '2026-02-17T02:00:00.000Z', end: '2026-02-17T03:00:00.000Z' }]);
+  const refusingStores: [string, () => { store: KeyValueStore; held: () => unknown }][] = [
+    [
+      'a browser storage that is full',
+      () => {
+        localStorage.clear();
+        // All but a hundred of the 5,000,000 code units jsdom gives an origin, as Chromium gives it about as many.
+        localStorage.setItem('filler', 'x'.repeat(5_000_000 - 'filler'.length - 100));
+        return { store: new WebKeyValueStore(), held: () => localStorage.getItem(`quillmara:${ADDED_ENTRIES_KEY}`) };
+      },
+    ],
+    ['a store that refuses writes', () => storeHolding(new RefusingStore({ writes: true }))],
+    ['a store that refuses reads', () => storeHolding(new RefusingStore({ reads: true }))],
+    ['a store that refuses reads and writes', () => storeHolding(new RefusingStore({ reads: true, writes: true }))],
+  ];
+  function storeHolding(store: MemoryStore) {
+    store.values.set(ADDED_ENTRIES_KEY, earlier);
+    return { store, held: () => store.values.get(ADDED_ENTRIES_KEY) };
+  }
+  it.each(refusingStores)('with %s, hands over one file, reports success and finds the entry for the session', async (_, make) => {
+    const { store, held } = make();
+    const before = held();
+    try {
+      const { calendar, downloads } = calendarWith(store);
+      await calendar.create(glowParty);
+      expect(downloads.map((file) => file.name)).toEqual(['Glow-Party-bring-sticks-lots.ics']);
+      expect(await calendar.find(glowParty)).toEqual([glowParty]);
+      // What the store holds is left as it was: a write after a refused read would drop its entries.
+      expect(held()).toBe(before);
+      expect(await calendarWith(store).calendar.find(glowParty)).toEqual([]);
+    } finally {
+      localStorage.clear();
+    }
+  });
+
+  const handOvers: [string, () => KeyValueStore][] = [
+    ['in the store', () => new MemoryStore()],
+    ['for the session', () => new RefusingStore({ writes: true })],
+  ];
+  it.each(handOvers)('takes back the record kept %s when the file cannot be handed over', async (_, make) => {
+    const calendar = new WebCalendar(make(), () => {
+      throw new Error('downloads blocked');
+    });
+    await expect(calendar.create(glowParty)).rejects.toThrow('downloads blocked');
+    expect(await calendar.find(glowParty)).toEqual([]);
+  });
+
   const names: [string, string][] = [
     ['Glow Party', 'Glow-Party'],
     ['Café Noël', 'Cafe-Noel'],
     ['../../etc/passwd', 'etc-passwd'],
+    ['Power Hour: 8 PM – 9 PM!', 'Power-Hour-8-PM-9-PM'],
+    ['ﬁnal ①', 'final-1'],
+    // Cut at 60 characters, on a dash here, which goes too.
+    ['Long title '.repeat(10), 'Long-title-'.repeat(6).slice(0, 59)],
     ['💃💃', 'event'],
+    [' -- ', 'event'],
     ['', 'event'],
   ];
   it.each(names)('names the file of %j %j', (title, name) => {

@@ -47,37 +47,43 @@ export function utcDateTime(instant: Date): string {
 
 /**
  * A TEXT value: backslash, semicolon and comma escaped, every line break as \n. Other control
- * characters are not allowed in TEXT and are left out.
+ * characters are not allowed in TEXT and are left out. One pass over the text: notes can run to
+ * megabytes.
  */
 export function escapeText(text: string): string {
-  return text
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r\n|\r|\n/g, '\\n')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, '');
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\\;,]|\r\n?|\n|[\u0000-\u0008\u000b-\u001f\u007f]/g, (found) =>
+    found === '\\' || found === ';' || found === ',' ? `\\${found}` : found[0] === '\r' || found === '\n' ? '\\n' : '',
+  );
 }
 
 /**
  * Splits a content line into lines of at most 75 octets of UTF-8, each continuation starting with
- * a space, never inside a character.
+ * a space, never inside a character. The octets are counted from the UTF-16 code units and the
+ * parts cut out by position, so a line of megabytes takes one pass.
  */
 export function foldLine(line: string): string {
-  const encoder = new TextEncoder();
   const parts: string[] = [];
-  let current = '';
+  let partStart = 0;
   let octets = 0;
-  for (const character of line) {
-    const size = encoder.encode(character).length;
+  for (let i = 0; i < line.length; ) {
+    const unit = line.charCodeAt(i);
+    const pair = unit >= 0xd800 && unit <= 0xdbff && i + 1 < line.length && isLowSurrogate(line.charCodeAt(i + 1));
+    // A lone surrogate is written as U+FFFD, three octets.
+    const size = pair ? 4 : unit < 0x80 ? 1 : unit < 0x800 ? 2 : 3;
     if (octets + size > MAX_LINE_OCTETS) {
-      parts.push(current);
-      current = ' ';
+      parts.push(line.slice(partStart, i));
+      partStart = i;
+      // The continuation's leading space.
       octets = 1;
     }
-    current += character;
     octets += size;
+    i += pair ? 2 : 1;
   }
-  parts.push(current);
-  return parts.join('\r\n');
+  parts.push(line.slice(partStart));
+  return parts.join('\r\n ');
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
 }
