@@ -245,7 +245,7 @@ function buildVariant(checkout: string, authPort: number, databasePort: number):
 
 /** The modal pages the registry loads lazily, by their folders under src/pages. */
 function modalPageFolders(): string[] {
-  const registry = readFileSync(join(ROOT, 'src/app/page-registry.ts'), 'utf8');
+  const registry = readFileSync(join(ROOT, 'src/root/page-registry.ts'), 'utf8');
   return [...registry.matchAll(/import\('\.\.\/pages\/([^/']+)\//g)].map((m) => m[1]);
 }
 

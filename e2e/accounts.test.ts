@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { passwordSignIn, readAsOwner } from '../src/testing/emulator-clients.ts';
-import { DEMO_PROJECT_ID } from '../src/app/deployment-settings.ts';
+import { DEMO_PROJECT_ID } from '../src/services/deployment-settings.ts';
 import { authPort, databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
 import { account, answer, closeModal, emulatorPorts, modalSettled, openLogin, register, signIn, tab, topAlert, watch } from './steps.ts';
 

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DEMO_PROJECT_ID } from '../src/app/deployment-settings.ts';
+import { DEMO_PROJECT_ID } from '../src/services/deployment-settings.ts';
 import { createAccount } from '../src/testing/emulator-clients.ts';
 import { launchChromium } from './chromium.ts';
 import { startAuthEmulator, type AuthEmulator } from './emulators.ts';

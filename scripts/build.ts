@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { ROOT } from './root.ts';
 import { settingsFromEnvironment } from './settings.ts';
-import { firstWindowsScript } from '../src/app/first-windows.ts';
+import { firstWindowsScript } from '../src/services/first-windows.ts';
 import { EVENT_LIST_LIMIT, EVENTS_PATH } from '../src/model/paths.ts';
 import { STORED_TEXT_MAX, STORED_TEXT_MIN, storedTextFromInstant } from '../src/model/time-convention.ts';
 
@@ -73,7 +73,7 @@ export function buildApp(env: Record<string, string | undefined>, ngArgs: string
       readFileSync(indexFile, 'utf8')
         .replace(/<title>[^<]*<\/title>/, `<title>${name}</title>`)
         .replace(/(name="apple-mobile-web-app-title" content=")[^"]*/, `$1${name}`)
-        // The Home list's first windows, read while the bundle loads (see src/app/first-windows.ts).
+        // The Home list's first windows, read while the bundle loads (see src/services/first-windows.ts).
         .replace('</head>', () => `${shellScript}</head>`),
     ),
   );

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
-import { DEMO_PROJECT_ID } from '../src/app/deployment-settings.ts';
+import { DEMO_PROJECT_ID } from '../src/services/deployment-settings.ts';
 import { DEMO_DATABASE_NAMESPACE } from '../src/testing/emulator-clients.ts';
 import { eventually } from '../src/testing/eventually.ts';
 import { ROOT } from './root.ts';

@@ -1,5 +1,5 @@
 // The deployment settings from the builder's environment; without a backend project, the demo one.
-import { DEMO_SETTINGS, type DeploymentSettings } from '../src/app/deployment-settings.ts';
+import { DEMO_SETTINGS, type DeploymentSettings } from '../src/services/deployment-settings.ts';
 
 const BACKEND_VARIABLES = {
   apiKey: 'FIREBASE_API_KEY',

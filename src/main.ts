@@ -1,8 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppRoot } from './app/app-root';
-import { appConfig } from './app/app-config';
-import { firstWindows } from './app/first-windows';
-import { registerServiceWorker } from './app/service-worker';
+import { AppRoot } from './root/app-root';
+import { appConfig } from './root/app-config';
+import { firstWindows } from './services/first-windows';
+import { registerServiceWorker } from './root/service-worker';
 
 /**
  * The shell page's reads of the first windows have usually arrived by the time this runs, but

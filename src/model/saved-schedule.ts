@@ -1,3 +1,4 @@
+import { asRecord } from './as-record';
 import { shortMonthName, twelveHourClock } from './clock';
 import { ListedEvent } from './schedule-window';
 
@@ -51,7 +52,7 @@ function window(value: unknown): ListedEvent[] | null {
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return asRecord(value) !== null;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { asRecord } from './as-record';
+
 /** A user's profile at `/users/<uid>/userDetails`. */
 export interface UserDetailsRecord {
   name: string;
@@ -19,10 +21,7 @@ export function isAdmin(flag: unknown): boolean {
 
 /** The flag inside a one-time read of `/users/<uid>`; a missing node or record counts as no admin. */
 export function adminFlagOfUserNode(userNode: unknown): boolean {
-  if (typeof userNode !== 'object' || userNode === null) return false;
-  const details = (userNode as { userDetails?: unknown }).userDetails;
-  if (typeof details !== 'object' || details === null) return false;
-  return isAdmin((details as { isAdmin?: unknown }).isAdmin);
+  return isAdmin(asRecord(asRecord(userNode)?.['userDetails'])?.['isAdmin']);
 }
 
 /** Which admin area the profile page shows: the heading, the request button, or neither. */

@@ -2,9 +2,10 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import type { IonicConfig } from '@ionic/core/components';
-import { provideIonic } from '../app/ionic';
-import { AppRoot } from '../app/app-root';
-import { BACKEND } from '../app/backend';
+import { provideIonic } from '../root/ionic';
+import { AppRoot } from '../root/app-root';
+import { BACKEND } from '../services/backend';
+import { provideModalPages } from '../root/page-registry';
 import { RecordingPlatform } from './recording-platform';
 import { eventually } from './eventually';
 import { TestBackend } from './test-backend';
@@ -23,6 +24,7 @@ export async function startApp(backend: TestBackend, platform = new RecordingPla
       provideIonic({ useSetInputAPI: true, animated: false, ...ionic }),
       platform.providers(),
       { provide: BACKEND, useValue: backend },
+      provideModalPages(),
     ],
   });
   const fixture = TestBed.createComponent(AppRoot);

@@ -1,6 +1,6 @@
 // The local emulators' REST doors, for the tests, the benchmark and npm start's demo data. Writes
 // and reads carry the database emulator's owner credential, which passes every rule.
-import { DEMO_PROJECT_ID, DEMO_SETTINGS } from '../app/deployment-settings';
+import { DEMO_PROJECT_ID, DEMO_SETTINGS } from '../services/deployment-settings';
 
 /** The database namespace of the demo project, where npm start and the journeys keep their data. */
 export const DEMO_DATABASE_NAMESPACE = `${DEMO_PROJECT_ID}-default-rtdb`;

@@ -1,7 +1,9 @@
 import { provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonic } from '../app/ionic';
-import { BACKEND } from '../app/backend';
+import { goOnline } from 'firebase/database';
+import { provideIonic } from '../root/ionic';
+import { BACKEND } from '../services/backend';
+import { provideModalPages } from '../root/page-registry';
 import { RecordingPlatform } from './recording-platform';
 import { TestBackend } from './test-backend';
 
@@ -17,6 +19,7 @@ export function mountPage<T>(
       provideIonic({ useSetInputAPI: true, animated: false }),
       (options.platform ?? new RecordingPlatform()).providers(),
       { provide: BACKEND, useValue: backend },
+      provideModalPages(),
     ],
   });
   // Pages read the clock once, while they are built.
@@ -36,4 +39,18 @@ export async function closeOverlays(): Promise<void> {
     await (overlay as HTMLIonModalElement).dismiss().catch(() => undefined);
     overlay.remove();
   }
+}
+
+/**
+ * Ends a test of a mounted page: overlays closed, the page torn down, the clock and the link
+ * given back, the test user signed out, the backend closed and every spy undone.
+ */
+export async function unmountPage(backend: TestBackend): Promise<void> {
+  vi.useRealTimers();
+  await closeOverlays();
+  TestBed.resetTestingModule();
+  goOnline(backend.database);
+  await backend.signOut();
+  await backend.close();
+  vi.restoreAllMocks();
 }

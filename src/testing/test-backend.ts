@@ -3,8 +3,8 @@ import { deleteApp } from 'firebase/app';
 import * as firebaseAuth from 'firebase/auth';
 import { Auth, inMemoryPersistence, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { inject } from 'vitest';
-import { Backend, connectBackend, setUpAuth } from '../app/backend';
-import { DEMO_SETTINGS } from '../app/deployment-settings';
+import { Backend, connectBackend, setUpAuth } from '../services/backend';
+import { DEMO_SETTINGS } from '../services/deployment-settings';
 import { createAccount, ownerDatabase } from './emulator-clients';
 
 export interface TestBackend extends Backend {

@@ -3,8 +3,8 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import * as firebaseAuth from 'firebase/auth';
 import { inMemoryPersistence } from 'firebase/auth';
-import { setUpAuth } from '../app/backend';
-import { DEMO_SETTINGS } from '../app/deployment-settings';
+import { setUpAuth } from '../services/backend';
+import { DEMO_SETTINGS } from '../services/deployment-settings';
 import { TestBackend } from './test-backend';
 
 /** Nothing listens on port 1 of the loopback: every connection is refused at once. */

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { eventually } from '../../testing/app-harness';
-import { closeOverlays, mountPage } from '../../testing/page-harness';
+import { closeOverlays, mountPage, unmountPage } from '../../testing/page-harness';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { openModals, tap } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
@@ -15,11 +15,7 @@ describe('the About page', () => {
     backend = testBackend('about');
     platform = new RecordingPlatform();
   });
-  afterEach(async () => {
-    await closeOverlays();
-    TestBed.resetTestingModule();
-    await backend.close();
-  });
+  afterEach(() => unmountPage(backend));
 
   const text = (element: Node | null | undefined) => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
 

@@ -14,9 +14,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
-import { Navigation } from '../../app/navigation';
-import { privacyPolicyUrl } from '../../model';
+import { DEPLOYMENT_SETTINGS } from '../../services/deployment-settings';
+import { Navigation } from '../../services/navigation';
+import { privacyPolicyUrl } from '../../model/donor-drive';
 import { SystemBrowser } from '../../platform/system-browser/system-browser';
 
 addIcons({ 'close-outline': closeOutline });

@@ -1,17 +1,18 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { goOffline, goOnline } from 'firebase/database';
-import { followConnection } from '../../app/connection';
+import { followConnection } from '../../services/connection';
 import type { MockInstance } from 'vitest';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
-import { errorCode, UserDetailsRecord } from '../../model';
+import { Navigation } from '../../services/navigation';
+import { errorCode } from '../../model/errors';
+import { UserDetailsRecord } from '../../model/user-details-record';
 import { eventually, startApp } from '../../testing/app-harness';
-import { closeOverlays, mountPage } from '../../testing/page-harness';
+import { closeOverlays, mountPage, unmountPage } from '../../testing/page-harness';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { alertShown, answerAlert, openModals, tap, topAlert } from '../../testing/screen';
 import { shownOverlays } from '../../testing/overlays';
 import { testBackend, TestBackend } from '../../testing/test-backend';
+import { answersHandled } from '../../testing/settled';
 import { AccountSettingsPage } from './account-settings-page';
 
 const password = 'first-secret-123';
@@ -32,13 +33,7 @@ describe('the account settings page', () => {
     email = backend.auth.currentUser!.email!;
     log = vi.spyOn(console, 'log');
   });
-  afterEach(async () => {
-    await closeOverlays();
-    TestBed.resetTestingModule();
-    await backend.signOut();
-    await backend.close();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => unmountPage(backend));
 
   /** The page as an opener shows it, with the profile it read (stored as given). */
   async function open(account: Partial<UserDetailsRecord> | Record<string, unknown> = dancer, stored = account) {
@@ -241,7 +236,7 @@ describe('the account settings page', () => {
       save.click();
       save.click();
       await alertShown();
-      await new Promise((settled) => setTimeout(settled, 300));
+      await answersHandled();
       expect(shownOverlays('ion-alert')).toHaveLength(1);
       expect(log.mock.calls.filter(([line]) => line === 'Profile write error')).toEqual([]);
     });
@@ -323,7 +318,7 @@ describe('the account settings page', () => {
     async function openAsModal(): Promise<HTMLElement> {
       await backend.ownerWrite(`users/${uid}/userDetails`, dancer);
       await startApp(backend, platform);
-      const modal = await TestBed.inject(Navigation).openModal(modalPages.AccountSettingsPage, { account: dancer, accountUid: uid });
+      const modal = await TestBed.inject(Navigation).openModal('AccountSettingsPage', { account: dancer, accountUid: uid });
       return eventually(() => modal.querySelector('page-account-settings') as HTMLElement | null);
     }
 

@@ -29,12 +29,18 @@ import { EmailAuthProvider, reauthenticateWithCredential, updatePassword as setP
 import { ref, set } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { at, closeOutline, fingerPrint, people, person } from 'ionicons/icons';
-import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
-import { followConnection } from '../../app/connection';
-import { Dialogs } from '../../app/dialogs';
-import { adminAreaFor, dancerIdEntry, errorCode, escapeHtml, formText, NONE, shownText, userDetailsPath, UserDetailsRecord } from '../../model';
-import { OneTap } from '../../app/one-tap';
+import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../services/backend';
+import { DEPLOYMENT_SETTINGS } from '../../services/deployment-settings';
+import { followConnection } from '../../services/connection';
+import { Dialogs } from '../../services/dialogs';
+import { errorCode } from '../../model/errors';
+import { dancerIdEntry } from '../../model/key-value-entry';
+import { escapeHtml } from '../../model/markup';
+import { userDetailsPath } from '../../model/paths';
+import { NONE } from '../../model/placeholder';
+import { formText, shownText } from '../../model/shown-text';
+import { adminAreaFor, UserDetailsRecord } from '../../model/user-details-record';
+import { OneTap } from '../../services/one-tap';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { MailComposer } from '../../platform/mail-composer/mail-composer';
 

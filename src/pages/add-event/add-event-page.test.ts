@@ -1,13 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { goOffline, goOnline, onChildAdded, onChildChanged, ref } from 'firebase/database';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
+import { Navigation } from '../../services/navigation';
 import { eventually, startApp } from '../../testing/app-harness';
-import { closeOverlays, mountPage } from '../../testing/page-harness';
+import { closeOverlays, mountPage, unmountPage } from '../../testing/page-harness';
 import { alertShown, answerAlert, inputByPlaceholder, tap, typeInto } from '../../testing/screen';
 import { pick, PickerRow, shown, typeNotes } from '../../testing/event-form-screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
+import { answersHandled, tapsDone } from '../../testing/settled';
 import { AddEventPage } from './add-event-page';
 
 /** The one event stored under /events, with its key. */
@@ -23,13 +23,7 @@ describe('the add event form', () => {
     const uid = await backend.signUpAndIn('organiser');
     await backend.ownerWrite(`users/${uid}/userDetails`, { name: 'Org', team: 'Staff', userId: 'None', isAdmin: true });
   });
-  afterEach(async () => {
-    await closeOverlays();
-    TestBed.resetTestingModule();
-    await backend.signOut();
-    await backend.close();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => unmountPage(backend));
 
   describe('on its own', () => {
     let fixture: ComponentFixture<AddEventPage>;
@@ -203,7 +197,7 @@ describe('the add event form', () => {
           key,
         });
         await eventually(() => seen.length > 0);
-        await new Promise((next) => setTimeout(next, 50));
+        await answersHandled();
         expect(seen).toEqual([{ key, value: record }]);
       } finally {
         stopAdded();
@@ -253,11 +247,12 @@ describe('the add event form', () => {
       typeInto(page, 'Title', 'Once');
       const button = Array.from(page.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'Add Event') as HTMLElement;
       button.click();
+      // A finger's double tap: the second tap 50 ms after the first.
       await new Promise((next) => setTimeout(next, 50));
       button.click();
       await eventually(async () => (await storedEvents(backend)).length > 0);
+      await tapsDone(fixture.componentInstance);
       await backend.ownerRead('events');
-      await new Promise((next) => setTimeout(next, 200));
       expect((await storedEvents(backend)).map(([, record]) => record['title'])).toEqual(['Once']);
     });
 
@@ -284,7 +279,7 @@ describe('the add event form', () => {
       const { root } = await startApp(backend);
       await eventually(() => root.querySelector('page-home'));
       const modalCtrl = TestBed.inject(ModalController);
-      const modal = await TestBed.inject(Navigation).openModal(modalPages.AddEventPage);
+      const modal = await TestBed.inject(Navigation).openModal('AddEventPage');
       const page = (await eventually(() => modal.querySelector('page-add-event'))) as HTMLElement;
       typeInto(page, 'Title', 'Offline Party');
       goOffline(backend.database);
@@ -307,12 +302,12 @@ describe('the add event form', () => {
       const { root } = await startApp(backend);
       await eventually(() => root.querySelector('page-home'));
       const modalCtrl = TestBed.inject(ModalController);
-      const modal = await TestBed.inject(Navigation).openModal(modalPages.AddEventPage);
+      const modal = await TestBed.inject(Navigation).openModal('AddEventPage');
       const page = (await eventually(() => modal.querySelector('page-add-event'))) as HTMLElement;
       typeInto(page, 'Title', 'Never Saved');
       (page.querySelector('ion-header ion-buttons ion-button') as HTMLElement).click();
       await eventually(async () => !(await modalCtrl.getTop()));
-      await new Promise((next) => setTimeout(next, 50));
+      await answersHandled();
       expect(await storedEvents(backend)).toEqual([]);
     });
   });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 import { push, ref, set } from 'firebase/database';
-import { errorCode, EVENTS_PATH } from '../../model';
-// Straight from its file: through the model's index it would join the start-up bundle.
+import { errorCode } from '../../model/errors';
+import { EVENTS_PATH } from '../../model/paths';
 import { defaultTimes } from '../../model/event-form';
 import { EVENT_FORM_IMPORTS, EventForm, WriteTexts } from '../event-form/event-form';
 

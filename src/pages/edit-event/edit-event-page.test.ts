@@ -1,13 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
-import { EventRecord } from '../../model';
+import { Navigation } from '../../services/navigation';
+import { EventRecord } from '../../model/event-record';
 import { eventually, startApp } from '../../testing/app-harness';
-import { closeOverlays, mountPage } from '../../testing/page-harness';
+import { closeOverlays, mountPage, unmountPage } from '../../testing/page-harness';
 import { alertShown, answerAlert, inputByPlaceholder, openModals, tap, topAlert, typeInto } from '../../testing/screen';
 import { pick, shown, typeNotes } from '../../testing/event-form-screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
+import { answersHandled } from '../../testing/settled';
 import { EditEventPage } from './edit-event-page';
 
 /** Three hours long, so that a start change visibly shortens it. */
@@ -30,13 +30,7 @@ describe('the edit event form', () => {
     await backend.ownerWrite(`users/${uid}/userDetails`, { name: 'Org', team: 'Staff', userId: 'None', isAdmin: true });
     await backend.ownerWrite('events', { '-jam': jam, '-disney': other });
   });
-  afterEach(async () => {
-    await closeOverlays();
-    TestBed.resetTestingModule();
-    await backend.signOut();
-    await backend.close();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => unmountPage(backend));
 
   describe('on its own', () => {
     let fixture: ComponentFixture<EditEventPage>;
@@ -212,7 +206,7 @@ describe('the edit event form', () => {
         subHeader: "This event can't be changed from the app: its record has no valid key.",
       });
       await answerAlert('OK');
-      await new Promise((next) => setTimeout(next, 50));
+      await answersHandled();
       expect(await backend.ownerRead('events')).toStrictEqual({ '-jam': jam, '-disney': other });
     });
   });
@@ -222,7 +216,7 @@ describe('the edit event form', () => {
       const { root } = await startApp(backend);
       await eventually(() => root.querySelector('page-home'));
       const modalCtrl = TestBed.inject(ModalController);
-      const detailModal = await TestBed.inject(Navigation).openModal(modalPages.EventModalPage, { eventParam: { eventParam: jam }, admin: true });
+      const detailModal = await TestBed.inject(Navigation).openModal('EventModalPage', { eventParam: { eventParam: jam }, admin: true });
       const detail = (await eventually(() => detailModal.querySelector('page-event-modal .admin-area') && detailModal.querySelector('page-event-modal'))) as HTMLElement;
       tap(detail, 'Update Event');
       await eventually(() => openModals().length === 2);

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, OnInit, signal, ViewEncapsulation } from '@angular/core';
 import { ref, set } from 'firebase/database';
-import { errorCode, eventPath, EventRecord } from '../../model';
+import { errorCode } from '../../model/errors';
+import { EventRecord } from '../../model/event-record';
+import { eventPath } from '../../model/paths';
 import { isSingleDatabaseKey } from '../../model/keys';
 import { formText, shownText } from '../../model/shown-text';
 import { shiftStoredText, toStoredForm } from '../../model/time-convention';

@@ -2,17 +2,16 @@ import { computed, Directive, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
-import { FIREBASE_DATABASE } from '../../app/backend';
-import { CoreIonDatetime } from '../../app/core-ion-datetime';
-import { CoreIonInput } from '../../app/core-ion-input';
-import { CoreIonTextarea } from '../../app/core-ion-textarea';
-import { Dialogs } from '../../app/dialogs';
-import { Navigation } from '../../app/navigation';
-import { OneTap } from '../../app/one-tap';
-import { writeOutcome } from '../../app/write-outcome';
-import { EventRecord } from '../../model';
+import { FIREBASE_DATABASE } from '../../services/backend';
+import { CoreIonDatetime } from '../../elements/core-ion-datetime';
+import { CoreIonInput } from '../../elements/core-ion-input';
+import { CoreIonTextarea } from '../../elements/core-ion-textarea';
+import { Dialogs } from '../../services/dialogs';
+import { Navigation } from '../../services/navigation';
+import { OneTap } from '../../services/one-tap';
+import { writeOutcome } from '../../services/write-outcome';
+import { EventRecord } from '../../model/event-record';
 import { isStoredText } from '../../model/time-convention';
-// Straight from their files: through the model's index they would join the start-up bundle.
 import {
   endAfterStartChange,
   formatPickerDate,

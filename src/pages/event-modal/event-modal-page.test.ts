@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
-import { EventRecord } from '../../model';
+import { Navigation } from '../../services/navigation';
+import { EventRecord } from '../../model/event-record';
 import { CalendarAccessDenied, CalendarEntry } from '../../platform/calendar/calendar';
 import { eventually, startApp, stopApp } from '../../testing/app-harness';
+import { answersHandled } from '../../testing/settled';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { alertShown, answerAlert, openModals, tap, topAlert } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
@@ -44,7 +44,7 @@ describe('the event detail', () => {
   });
 
   async function openDetail(event: EventRecord = glowParty, admin = false): Promise<HTMLElement> {
-    const modal = await TestBed.inject(Navigation).openModal(modalPages.EventModalPage, { eventParam: { eventParam: event }, admin });
+    const modal = await TestBed.inject(Navigation).openModal('EventModalPage', { eventParam: { eventParam: event }, admin });
     return eventually(() => modal.querySelector('page-event-modal .event-title') && (modal.querySelector('page-event-modal') as HTMLElement));
   }
 
@@ -121,41 +121,40 @@ describe('the event detail', () => {
       expect(calendarArea(page)).toBe('Add to Calendar');
       answer(platform.calendar.waiting('find')[0]);
       await eventually(() => calendarArea(page) === shown);
-      await new Promise((next) => setTimeout(next, 20));
+      await answersHandled();
       expect(calendarArea(page)).toBe(shown);
     });
   });
 
   describe('adding to the calendar', () => {
-    it('says "Event Added!" only once the calendar took the entry, then looks twice, and "OK" closes the detail', async () => {
+    it('says "Event Added!" only once the calendar took the entry, then looks once, and "OK" closes the detail', async () => {
       platform.calendar.holdAnswers = true;
       const page = await openDetail();
       platform.calendar.waiting('find')[0].answer([]);
       tap(page, 'Add to Calendar');
       await eventually(() => platform.calendar.waiting('create').length === 1);
       expect(platform.calendar.waiting('create')[0].entry).toEqual(glowEntry);
-      await new Promise((next) => setTimeout(next, 20));
+      await answersHandled();
       expect(topAlert()).toBeNull();
 
       platform.calendar.waiting('create')[0].answer();
       expect(await alertShown()).toMatchObject({ header: 'Event Added!', subHeader: 'The event has been added to your calendar!', buttons: ['OK'] });
-      // The alert shows before the two finds answer.
-      expect(platform.calendar.requests.map((r) => r.operation)).toEqual(['find', 'create', 'find', 'find']);
-      expect(platform.calendar.waiting('find').map((r) => r.entry)).toEqual([glowEntry, glowEntry]);
+      // The alert shows before the find answers.
+      expect(platform.calendar.requests.map((r) => r.operation)).toEqual(['find', 'create', 'find']);
+      expect(platform.calendar.waiting('find').map((r) => r.entry)).toEqual([glowEntry]);
       await answerAlert('OK');
       await eventually(async () => !(await modalCtrl.getTop()));
     });
 
     type FindAnswer = CalendarEntry[] | null | 'fail';
-    // The first find after an add says "present" whatever it lists; the second is the presence check.
-    const orders: [string, 'forced first' | 'check first', FindAnswer, FindAnswer, string][] = [
-      ['the check answering last with nothing listed wins', 'forced first', [], [], 'Add to Calendar'],
-      ['the forced find answering last wins', 'check first', [], [], NOTICE],
-      ['a check without a list leaves the forced answer', 'forced first', [], null, NOTICE],
-      ['a failing forced find leaves the check', 'check first', 'fail', [glowEntry], NOTICE],
-      ['a failing forced find and an empty check', 'forced first', 'fail', [], 'Add to Calendar'],
+    // The find after an add says "present" for any list: the calendar has just taken the entry.
+    const confirmations: [string, FindAnswer, string][] = [
+      ['lists the entry', [glowEntry], NOTICE],
+      ['lists nothing', [], NOTICE],
+      ['answers without a list', null, 'Add to Calendar'],
+      ['fails', 'fail', 'Add to Calendar'],
     ];
-    it.each(orders)('the later answer decides: %s', async (_, order, forced, check, shown) => {
+    it.each(confirmations)('after an add, when the find %s, shows %s', async (_, answer, shown) => {
       platform.calendar.holdAnswers = true;
       const page = await openDetail();
       platform.calendar.waiting('find')[0].answer([]);
@@ -164,13 +163,10 @@ describe('the event detail', () => {
       platform.calendar.waiting('create')[0].answer();
       // The alert stays: its "OK" would close the detail, and answers after that change nothing.
       await alertShown();
-      const [forcedFind, checkFind] = await eventually(() => platform.calendar.waiting('find').length === 2 && platform.calendar.waiting('find'));
-      const give = (find: typeof forcedFind, answer: FindAnswer) => (answer === 'fail' ? find.fail(new Error('busy')) : find.answer(answer));
-      const [first, second] = order === 'forced first' ? [[forcedFind, forced], [checkFind, check]] : [[checkFind, check], [forcedFind, forced]];
-      give(first[0] as typeof forcedFind, first[1] as FindAnswer);
-      await new Promise((next) => setTimeout(next, 10));
-      give(second[0] as typeof forcedFind, second[1] as FindAnswer);
-      await new Promise((next) => setTimeout(next, 20));
+      const [find] = await eventually(() => platform.calendar.waiting('find').length === 1 && platform.calendar.waiting('find'));
+      if (answer === 'fail') find.fail(new Error('busy'));
+      else find.answer(answer);
+      await answersHandled();
       expect(calendarArea(page)).toBe(shown);
     });
 
@@ -201,7 +197,7 @@ describe('the event detail', () => {
       tap(page, 'Add to Calendar');
       tap(page, 'Add to Calendar');
       await eventually(() => platform.calendar.waiting('create').length === 1);
-      await new Promise((next) => setTimeout(next, 20));
+      await answersHandled();
       expect(platform.calendar.requests.map((r) => r.operation)).toEqual(['find', 'create']);
     });
 
@@ -224,7 +220,7 @@ describe('the event detail', () => {
       await eventually(async () => !(await modalCtrl.getTop()));
       platform.calendar.waiting('find')[0].answer([glowEntry]);
       platform.calendar.waiting('create')[0].answer();
-      await new Promise((next) => setTimeout(next, 50));
+      await answersHandled();
       expect(topAlert()).toBeNull();
       expect(platform.calendar.requests.map((r) => r.operation)).toEqual(['find', 'create']);
       expect(calendarArea(page)).toBe('Add to Calendar');
@@ -274,13 +270,13 @@ describe('the event detail', () => {
       button('Delete Event').click();
       button('Delete Event').click();
       await alertShown();
-      await new Promise((next) => setTimeout(next, 200));
+      await answersHandled();
       expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
       await answerAlert('Keep');
       button('Update Event').click();
       button('Update Event').click();
       await eventually(() => openModals().length === 2);
-      await new Promise((next) => setTimeout(next, 200));
+      await answersHandled();
       expect(document.querySelectorAll('ion-modal page-edit-event')).toHaveLength(1);
     });
 
@@ -320,7 +316,7 @@ describe('the event detail', () => {
           buttons: ['OK'],
         });
         await answerAlert('OK');
-        await new Promise((next) => setTimeout(next, 50));
+        await answersHandled();
         expect(topAlert()).toBeNull();
         expect(openModals()).toHaveLength(1);
         expect(document.querySelector('page-edit-event')).toBeNull();

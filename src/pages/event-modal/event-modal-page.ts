@@ -3,15 +3,16 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabe
 import { ref, remove } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
-import { FIREBASE_DATABASE } from '../../app/backend';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
-import { Dialogs } from '../../app/dialogs';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
-import { OneTap } from '../../app/one-tap';
-import { writeOutcome } from '../../app/write-outcome';
-import { errorCode, eventPath, EventParam, EventRecord, instantFromStoredText } from '../../model';
-// Straight from their files: through the model's index they would join the start-up bundle.
+import { FIREBASE_DATABASE } from '../../services/backend';
+import { DEPLOYMENT_SETTINGS } from '../../services/deployment-settings';
+import { Dialogs } from '../../services/dialogs';
+import { Navigation } from '../../services/navigation';
+import { OneTap } from '../../services/one-tap';
+import { writeOutcome } from '../../services/write-outcome';
+import { errorCode } from '../../model/errors';
+import { EventParam, EventRecord } from '../../model/event-record';
+import { eventPath } from '../../model/paths';
+import { instantFromStoredText } from '../../model/time-convention';
 import { eventDayLine, eventTimeLine } from '../../model/event-detail';
 import { isSingleDatabaseKey } from '../../model/keys';
 import { shownText } from '../../model/shown-text';
@@ -104,13 +105,14 @@ export class EventModalPage implements OnInit {
         console.log('Calendar entry created');
         this.adding.set(false);
         if (this.closed) return;
+        // The calendar took the entry: one find confirms it, whatever it lists (a calendar may
+        // not list an entry it has just taken). A second check beside it would race this one.
         this.calendar.find(entry).then(
           (found) => {
             if (!this.closed && Array.isArray(found)) this.status.set('present');
           },
           (error: unknown) => console.log('Calendar find error', errorCode(error)),
         );
-        this.checkCalendar();
         void this.dialogs.result('Event Added!', 'The event has been added to your calendar!', () => void this.navigation.closeModal());
       },
       (error: unknown) => {
@@ -129,7 +131,7 @@ export class EventModalPage implements OnInit {
 
   protected updateEvent(event: EventRecord): void {
     if (!this.changeable(event.key)) return;
-    void this.opening.run(() => this.navigation.openModal(modalPages.EditEventPage, { event }));
+    void this.opening.run(() => this.navigation.openModal('EditEventPage', { event }));
   }
 
   protected deleteEvent(key: string | undefined): void {

@@ -1,11 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { get, goOffline, goOnline, ref } from 'firebase/database';
-import { EventRecord } from '../../model';
+import { EventRecord } from '../../model/event-record';
 import { eventually } from '../../testing/app-harness';
-import { closeOverlays, mountPage } from '../../testing/page-harness';
+import { closeOverlays, mountPage, unmountPage } from '../../testing/page-harness';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { testBackend, TestBackend } from '../../testing/test-backend';
-import { UNREACHABLE_AFTER_MS } from '../../app/schedule-feed';
+import { answersHandled, tapsDone } from '../../testing/settled';
+import { UNREACHABLE_AFTER_MS } from '../../services/schedule-feed';
 import { HomePage } from './home-page';
 import { setZone } from '../../testing/time-zone';
 
@@ -77,12 +78,7 @@ describe('the event list', () => {
   beforeEach(() => {
     backend = testBackend('home-list');
   });
-  afterEach(async () => {
-    TestBed.resetTestingModule();
-    vi.useRealTimers();
-    goOnline(backend.database);
-    await backend.close();
-  });
+  afterEach(() => unmountPage(backend));
 
   it('shows both card headers and no rows when no events are stored', async () => {
     const fixture = mountPage(HomePage, backend);
@@ -316,12 +312,7 @@ describe('the schedule saved on the phone', () => {
     backend = testBackend('home-saved');
     platform = new RecordingPlatform();
   });
-  afterEach(async () => {
-    TestBed.resetTestingModule();
-    vi.useRealTimers();
-    goOnline(backend.database);
-    await backend.close();
-  });
+  afterEach(() => unmountPage(backend));
 
   // 2:00 PM in the events' zone; 2:00 PM on a phone in New York too.
   const receivedAt = new Date('2020-02-15T19:00:00.000Z');
@@ -378,8 +369,8 @@ describe('the schedule saved on the phone', () => {
     goOffline(backend.database);
     const fixture = mountPage(HomePage, backend, { platform });
     await fixture.whenStable();
-    // The store answers in a microtask; one macrotask later a usable schedule would be shown.
-    await new Promise((next) => setTimeout(next));
+    // The store answers in a microtask; once that is handled a usable schedule would be shown.
+    await answersHandled();
     fixture.detectChanges();
     expect(titles(fixture, 'upcoming')).toEqual(['', '', '']);
     expect(skeletons(fixture)).toBeGreaterThan(0);
@@ -397,7 +388,7 @@ describe('the schedule saved on the phone', () => {
       goOffline(backend.database);
       const fixture = mountPage(HomePage, backend, { platform, now: receivedAt });
       await cardsShow(fixture, { upcoming: ['From the shell'], past: [] });
-      await new Promise((next) => setTimeout(next));
+      await answersHandled();
       await cardsShow(fixture, { upcoming: ['From the shell'], past: [] });
       expect(note(fixture, 'saved')).toBeNull();
     } finally {
@@ -411,11 +402,7 @@ describe('the "Now" mark', () => {
   beforeEach(() => {
     backend = testBackend('home-now');
   });
-  afterEach(async () => {
-    TestBed.resetTestingModule();
-    vi.useRealTimers();
-    await backend.close();
-  });
+  afterEach(() => unmountPage(backend));
 
   it('marks the rows whose event has begun and not yet ended', async () => {
     await seed(backend, [
@@ -460,12 +447,7 @@ describe('the offline line', () => {
   beforeEach(() => {
     backend = testBackend('home-offline');
   });
-  afterEach(async () => {
-    TestBed.resetTestingModule();
-    vi.useRealTimers();
-    goOnline(backend.database);
-    await backend.close();
-  });
+  afterEach(() => unmountPage(backend));
 
   const offlineLine = 'Offline — showing the last schedule received';
 
@@ -489,7 +471,7 @@ describe('the offline line', () => {
     goOffline(backend.database);
     const fixture = mountPage(HomePage, backend);
     await fixture.whenStable();
-    await new Promise((next) => setTimeout(next));
+    await answersHandled();
     expect(note(fixture, 'offline')).toBeNull();
     expect(skeletons(fixture)).toBeGreaterThan(0);
   });
@@ -514,7 +496,7 @@ describe('the offline line', () => {
     const page = fixture.componentInstance as unknown as { offline: () => boolean };
     fixture.destroy();
     goOffline(backend.database);
-    await new Promise((next) => setTimeout(next));
+    await answersHandled();
     expect(page.offline()).toBe(false);
   });
 });
@@ -527,13 +509,7 @@ describe('tapping an event and the add button', () => {
     backend = testBackend('home-taps');
     await seed(backend, [event('Line Dance', '2020-02-15T09:00:00.000Z')]);
   });
-  afterEach(async () => {
-    await closeOverlays();
-    TestBed.resetTestingModule();
-    await backend.signOut();
-    await backend.close();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => unmountPage(backend));
 
   async function showPage(): Promise<void> {
     fixture = mountPage(HomePage, backend);
@@ -625,10 +601,11 @@ describe('tapping an event and the add button', () => {
     await backend.ownerWrite(`users/${uid}/userDetails`, { name: 'Org', team: 'Staff', userId: 'None', isAdmin: true });
     await showPage();
     target(fixture).click();
+    // A finger's double tap: the second tap 50 ms after the first.
     await new Promise((next) => setTimeout(next, 50));
     target(fixture).click();
     await eventually(() => document.querySelector(opened));
-    await new Promise((next) => setTimeout(next, 300));
+    await tapsDone(fixture.componentInstance);
     expect(document.querySelectorAll(opened)).toHaveLength(1);
   });
 

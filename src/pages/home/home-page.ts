@@ -17,11 +17,10 @@ import type { User } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../app/backend';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
-import { OneTap } from '../../app/one-tap';
-import { ScheduleFeed } from '../../app/schedule-feed';
+import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../services/backend';
+import { Navigation } from '../../services/navigation';
+import { OneTap } from '../../services/one-tap';
+import { ScheduleFeed } from '../../services/schedule-feed';
 import { errorCode } from '../../model/errors';
 import { isOnNow } from '../../model/now-mark';
 import { EVENT_LIST_LIMIT, userPath } from '../../model/paths';
@@ -113,7 +112,7 @@ export class HomePage {
     this.user = user;
     if (!user) {
       console.log('False bc no user');
-      await this.navigation.openModal(modalPages.EventModalPage, { eventParam: item, admin: false });
+      await this.navigation.openModal('EventModalPage', { eventParam: item, admin: false });
       return;
     }
     const admin = await get(ref(this.database, userPath(user.uid))).then(
@@ -127,7 +126,7 @@ export class HomePage {
     );
     if (admin) console.log('true at snapshot', admin, item);
     else console.log('false at snapshot', admin);
-    await this.navigation.openModal(modalPages.EventModalPage, { eventParam: item, admin });
+    await this.navigation.openModal('EventModalPage', { eventParam: item, admin });
   }
 
   protected addEvent(): void {
@@ -142,7 +141,7 @@ export class HomePage {
     }
     await get(ref(this.database, userPath(user.uid))).then(
       async (snapshot) => {
-        if (adminFlagOfUserNode(snapshot.val())) await this.navigation.openModal(modalPages.AddEventPage);
+        if (adminFlagOfUserNode(snapshot.val())) await this.navigation.openModal('AddEventPage');
         else await this.showAlert('Admin', "It seems you aren't an admin so you can't add events!");
       },
       (error: unknown) => {

@@ -2,12 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { signOut } from 'firebase/auth';
 import { inject as injectProvided } from 'vitest';
-import { DEMO_PROJECT_ID } from '../../app/deployment-settings';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
+import { DEMO_PROJECT_ID } from '../../services/deployment-settings';
+import { Navigation } from '../../services/navigation';
 import { eventually, selectedTab, selectTab, startApp, stopApp } from '../../testing/app-harness';
 import { alertShown, answerAlert, inputByPlaceholder, openModals, tap, topAlert, typeInto } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
+import { shownOverlays } from '../../testing/overlays';
+import { answersHandled } from '../../testing/settled';
 import { withUnreachableSignIn } from '../../testing/unreachable-sign-in';
 
 /** The reset codes the Auth emulator has "sent", by address. */
@@ -27,13 +28,9 @@ async function openLoginFromPortal(root: HTMLElement): Promise<HTMLElement> {
 
 /** Alerts on screen, by title. */
 function shownAlerts(): string[] {
-  return Array.from(document.querySelectorAll('ion-alert'))
-    .filter((alert) => !alert.classList.contains('overlay-hidden'))
-    .map((alert) => alert.querySelector('.alert-title')?.textContent ?? '');
+  return shownOverlays('ion-alert').map((alert) => alert.querySelector('.alert-title')?.textContent ?? '');
 }
 
-/** Lets every answer of a double tap arrive: the emulators answer within this on loopback. */
-const settle = () => new Promise((next) => setTimeout(next, 300));
 
 describe('the login page', () => {
   let backend: TestBackend;
@@ -148,7 +145,7 @@ describe('the login page', () => {
     const before = await resetMailsTo(email);
     await answerAlert('Cancel', { Email: email });
     expect(log).toHaveBeenCalledWith('Cancel clicked');
-    await new Promise((next) => setTimeout(next, 50));
+    await answersHandled();
     expect(topAlert()).toBeNull();
     expect(await resetMailsTo(email)).toBe(before);
   });
@@ -178,7 +175,7 @@ describe('the login page', () => {
       async (page) => {
         tap(page, 'Forgot Password?');
         await alertShown();
-        const prompt = document.querySelector('ion-alert:not(.overlay-hidden)')!;
+        const prompt = shownOverlays('ion-alert')[0];
         const input = prompt.querySelector('input.alert-input') as HTMLInputElement;
         input.value = email;
         input.dispatchEvent(new Event('input'));
@@ -205,9 +202,10 @@ describe('the login page', () => {
     // The emulator keeps the reset codes of earlier tests.
     const mailsBefore = await resetMailsTo(email);
     await doubleTap(page);
-    // Until it holds, then once more after a second answer would have come.
+    // Until it holds, then once more after everything the taps started has been handled: the
+    // second tap was dropped at once, so nothing of it can still be on its way.
     await eventually(() => check(mailsBefore).then(() => true, () => false)).catch(() => undefined);
-    await settle();
+    await answersHandled();
     await check(mailsBefore);
   });
 
@@ -228,7 +226,7 @@ describe('the login page', () => {
     typeInto(first, 'Email', 'typed@example.org');
     (first.querySelector('ion-buttons[slot="start"] ion-button') as HTMLElement).click();
     await eventually(async () => !(await modalCtrl.getTop()));
-    const modal = await TestBed.inject(Navigation).openModal(modalPages.LoginPage);
+    const modal = await TestBed.inject(Navigation).openModal('LoginPage');
     const page = await eventually(() => modal.querySelector('page-login') as HTMLElement | null);
     expect(page).not.toBe(first);
     expect((page.querySelector('ion-input[placeholder="Email"]') as HTMLIonInputElement).value).toBe('');

@@ -13,13 +13,12 @@ import {
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { closeOutline, lockClosed, person } from 'ionicons/icons';
-import { CoreIonInput } from '../../app/core-ion-input';
-import { FIREBASE_AUTH } from '../../app/backend';
-import { Dialogs } from '../../app/dialogs';
-import { Navigation } from '../../app/navigation';
-import { OneTap } from '../../app/one-tap';
-import { modalPages } from '../../app/page-registry';
-import { errorCode } from '../../model';
+import { CoreIonInput } from '../../elements/core-ion-input';
+import { FIREBASE_AUTH } from '../../services/backend';
+import { Dialogs } from '../../services/dialogs';
+import { Navigation } from '../../services/navigation';
+import { OneTap } from '../../services/one-tap';
+import { errorCode } from '../../model/errors';
 import { isNetworkFailure, NO_CONNECTION } from './sign-in-failure';
 
 addIcons({ 'close-outline': closeOutline, person, 'lock-closed': lockClosed });
@@ -87,7 +86,7 @@ export class LoginPage {
   }
 
   protected register(): Promise<void> {
-    return this.registerTap.run(() => this.navigation.openModal(modalPages.RegisterPage));
+    return this.registerTap.run(() => this.navigation.openModal('RegisterPage'));
   }
 
   protected closeModal(): void {

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
+import { Navigation } from '../../services/navigation';
 import { eventually, selectedTab, startApp, stopApp } from '../../testing/app-harness';
 import { alertShown, answerAlert, tap, topAlert } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
+import { answersHandled } from '../../testing/settled';
 
 describe('the logout question', () => {
   let backend: TestBackend;
@@ -25,7 +25,7 @@ describe('the logout question', () => {
   });
 
   async function openLogout(): Promise<HTMLElement> {
-    const modal = await TestBed.inject(Navigation).openModal(modalPages.LogoutPage);
+    const modal = await TestBed.inject(Navigation).openModal('LogoutPage');
     return eventually(() => modal.querySelector('page-logout') as HTMLElement | null);
   }
 
@@ -54,7 +54,7 @@ describe('the logout question', () => {
     yes.click();
     yes.click();
     await alertShown();
-    await new Promise((next) => setTimeout(next, 200));
+    await answersHandled();
     expect([signOut.mock.calls.length, document.querySelectorAll('ion-alert').length]).toEqual([1, 1]);
   });
 

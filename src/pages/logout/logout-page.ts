@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, ViewEncapsulation } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { signOut } from 'firebase/auth';
-import { FIREBASE_AUTH } from '../../app/backend';
-import { Dialogs } from '../../app/dialogs';
-import { OneTap } from '../../app/one-tap';
-import { Navigation } from '../../app/navigation';
-import { errorCode } from '../../model';
+import { FIREBASE_AUTH } from '../../services/backend';
+import { Dialogs } from '../../services/dialogs';
+import { OneTap } from '../../services/one-tap';
+import { Navigation } from '../../services/navigation';
+import { errorCode } from '../../model/errors';
 
 /** Asks before signing out; "No" is the only way back. */
 @Component({

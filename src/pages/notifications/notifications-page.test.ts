@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { closeOverlays, mountPage } from '../../testing/page-harness';
+import { closeOverlays, mountPage, unmountPage } from '../../testing/page-harness';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { tap } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
@@ -33,13 +33,7 @@ describe('the Notifications tab', () => {
     backend = testBackend('notifications');
     platform = new RecordingPlatform();
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    await closeOverlays();
-    TestBed.resetTestingModule();
-    await backend.signOut();
-    await backend.close();
-  });
+  afterEach(() => unmountPage(backend));
 
   const page = () => fixture.nativeElement as HTMLElement;
   const board = async () => {

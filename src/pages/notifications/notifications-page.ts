@@ -13,7 +13,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { copy } from 'ionicons/icons';
-import { CoreIonThumbnail } from './core-ion-thumbnail';
+import { CoreIonThumbnail } from '../../elements/core-ion-thumbnail';
 import { LocalNotifications } from '../../platform/local-notifications/local-notifications';
 
 addIcons({ copy });

@@ -1,13 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { get, ref } from 'firebase/database';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
+import { Navigation } from '../../services/navigation';
 import { eventually } from '../../testing/app-harness';
 import { closeOverlays, mountPage } from '../../testing/page-harness';
 import { isShown } from '../../testing/overlays';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { tap } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
+import { answersHandled } from '../../testing/settled';
 import { PortalPage } from './portal-page';
 
 const LINK = 'https://donordrive.example.org/index.cfm?fuseaction=donorDrive.participant&participantID=1000';
@@ -140,7 +140,7 @@ describe('the Donor Drive portal', () => {
       const open = vi.spyOn(TestBed.inject(Navigation), 'openModal').mockResolvedValue(undefined as unknown as HTMLIonModalElement);
       tap(page(), 'Account Settings');
       const listed = (fixture.componentInstance as unknown as { profile: () => object[] }).profile();
-      expect(open.mock.calls).toEqual([[modalPages.AccountSettingsPage, { account: { ...profile, userId: 'None' }, accountUid: uid }]]);
+      expect(open.mock.calls).toEqual([['AccountSettingsPage', { account: { ...profile, userId: 'None' }, accountUid: uid }]]);
       expect((open.mock.calls[0][1] as { account: object }).account).toBe(listed[0]);
     });
 
@@ -170,7 +170,7 @@ describe('the Donor Drive portal', () => {
       await backend.ownerWrite(`users/${uid}/userDetails/name`, 'Changed Later');
       // The app's own connection hears of the change before it answers this read.
       await get(ref(backend.database, 'events'));
-      await new Promise((next) => setTimeout(next, 50));
+      await answersHandled();
       expect(state.profile().map((p) => p.name)).toEqual(['Dana Dancer']);
     });
 

@@ -18,18 +18,20 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { copy, fingerPrint, logIn, open, people, personCircle } from 'ionicons/icons';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
-import { followSignedInProfile } from '../../app/profile-list';
-import { OneTap } from '../../app/one-tap';
-import { badgeUrl, donorDriveLink, isNone, shownText, UserDetailsRecord } from '../../model';
+import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../services/backend';
+import { DEPLOYMENT_SETTINGS } from '../../services/deployment-settings';
+import { Navigation } from '../../services/navigation';
+import { followSignedInProfile } from '../../services/profile-list';
+import { OneTap } from '../../services/one-tap';
+import { badgeUrl, donorDriveLink } from '../../model/donor-drive';
+import { isNone } from '../../model/placeholder';
+import { shownText } from '../../model/shown-text';
+import { UserDetailsRecord } from '../../model/user-details-record';
 import { Clipboard } from '../../platform/clipboard/clipboard';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { SystemBrowser } from '../../platform/system-browser/system-browser';
-import { CoreIonNote } from './core-ion-note';
-import { createToast } from './core-toast';
+import { CoreIonNote } from '../../elements/core-ion-note';
+import { createToast } from '../../elements/core-toast';
 
 addIcons({ 'log-in': logIn, contact: personCircle, contacts: people, 'finger-print': fingerPrint, copy, open });
 
@@ -114,11 +116,11 @@ export class PortalPage {
   }
 
   protected login(): void {
-    void this.opening.run(() => this.navigation.openModal(modalPages.LoginPage));
+    void this.opening.run(() => this.navigation.openModal('LoginPage'));
   }
 
   protected accountSettings(account: UserDetailsRecord): void {
-    void this.opening.run(() => this.navigation.openModal(modalPages.AccountSettingsPage, { account, accountUid: this.uid }));
+    void this.opening.run(() => this.navigation.openModal('AccountSettingsPage', { account, accountUid: this.uid }));
   }
 
   /** Tells the user whether the clipboard took the link: a refused copy is no success. */

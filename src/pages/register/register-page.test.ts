@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
+import { Navigation } from '../../services/navigation';
 import { eventually, selectedTab, startApp, stopApp } from '../../testing/app-harness';
 import { alertShown, answerAlert, inputByPlaceholder, openModals, tap, topAlert, typeInto } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
+import { shownOverlays } from '../../testing/overlays';
+import { answersHandled } from '../../testing/settled';
 import { withUnreachableSignIn } from '../../testing/unreachable-sign-in';
 
 type Typed = string | 'untouched' | 'emptied';
@@ -30,8 +31,8 @@ describe('the registration page', () => {
   /** The registration page over the login page, as "Create Account" opens it. */
   async function openRegister(): Promise<HTMLElement> {
     const navigation = TestBed.inject(Navigation);
-    await navigation.openModal(modalPages.LoginPage);
-    const modal = await navigation.openModal(modalPages.RegisterPage);
+    await navigation.openModal('LoginPage');
+    const modal = await navigation.openModal('RegisterPage');
     return eventually(() => modal.querySelector('page-register') as HTMLElement | null);
   }
 
@@ -135,9 +136,9 @@ describe('the registration page', () => {
     tap(page, 'Register');
     tap(page, 'Register');
     expect(await alertShown()).toMatchObject({ header: 'Success' });
-    // Time for a second request's answer, had one gone out.
-    await new Promise((next) => setTimeout(next, 300));
-    const shown = Array.from(document.querySelectorAll('ion-alert:not(.overlay-hidden) .alert-title')).map((title) => title.textContent);
+    // Everything the taps started has been handled: the second tap was dropped at once.
+    await answersHandled();
+    const shown = shownOverlays('ion-alert').map((alert) => alert.querySelector('.alert-title')?.textContent);
     expect(shown).toEqual(['Success']);
     expect(log.mock.calls.filter(([line]) => line === email || line === 'Register error')).toEqual([[email]]);
   });
@@ -214,8 +215,8 @@ describe('the registration page with the sign-in service unreachable', () => {
 
   it('says "No connection" and keeps the page and what was typed', async () => {
     const navigation = TestBed.inject(Navigation);
-    await navigation.openModal(modalPages.LoginPage);
-    const modal = await navigation.openModal(modalPages.RegisterPage);
+    await navigation.openModal('LoginPage');
+    const modal = await navigation.openModal('RegisterPage');
     const page = await eventually(() => modal.querySelector('page-register') as HTMLElement | null);
     typeInto(page, 'Email', 'nia.newcomer@example.org');
     typeInto(page, 'Password', 'secret-4567');

@@ -1,10 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../services/navigation';
 import { eventually } from '../../testing/app-harness';
-import { closeOverlays, mountPage } from '../../testing/page-harness';
+import { closeOverlays, mountPage, unmountPage } from '../../testing/page-harness';
 import { tap } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
+import { answersHandled, tapsDone } from '../../testing/settled';
 import { SettingsPage } from './settings-page';
 
 const profile = { name: 'Dana Dancer', team: 'Team Blue', userId: '12345', isAdmin: false };
@@ -16,13 +17,7 @@ describe('the Settings tab', () => {
   beforeEach(() => {
     backend = testBackend('settings');
   });
-  afterEach(async () => {
-    await closeOverlays();
-    TestBed.resetTestingModule();
-    await backend.signOut();
-    await backend.close();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => unmountPage(backend));
 
   const page = () => fixture.nativeElement as HTMLElement;
   const shown = async () => {
@@ -75,7 +70,7 @@ describe('the Settings tab', () => {
     await backend.auth.authStateReady();
     // A round trip on the same connection: the profile list has answered by then.
     await backend.ownerRead('users');
-    await new Promise((next) => setTimeout(next, 50));
+    await answersHandled();
     expect((await shown()).buttons).toEqual(['About Us']);
   });
 
@@ -131,7 +126,7 @@ describe('the Settings tab', () => {
     fixture.destroy();
     await backend.ownerWrite(`users/${uid}/userDetails/name`, 'Changed Later');
     await backend.ownerRead('users');
-    await new Promise((next) => setTimeout(next, 50));
+    await answersHandled();
     expect(state.profile().map((p) => p.name)).toEqual(['Dana Dancer']);
   });
 
@@ -178,7 +173,7 @@ describe('the Settings tab', () => {
       button.click();
       const modalCtrl = TestBed.inject(ModalController);
       await eventually(async () => (await modalCtrl.getTop())?.querySelector('page-account-settings'));
-      await new Promise((next) => setTimeout(next, 300));
+      await tapsDone(fixture.componentInstance);
       expect(document.querySelectorAll('ion-modal page-account-settings')).toHaveLength(1);
     });
   });

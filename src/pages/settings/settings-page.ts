@@ -10,13 +10,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { CoreIonToggle } from '../../app/core-ion-toggle';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../app/backend';
-import { Navigation } from '../../app/navigation';
-import { modalPages } from '../../app/page-registry';
-import { followSignedInProfile } from '../../app/profile-list';
-import { OneTap } from '../../app/one-tap';
-import { UserDetailsRecord } from '../../model';
+import { CoreIonToggle } from '../../elements/core-ion-toggle';
+import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../services/backend';
+import { Navigation } from '../../services/navigation';
+import { followSignedInProfile } from '../../services/profile-list';
+import { OneTap } from '../../services/one-tap';
+import { UserDetailsRecord } from '../../model/user-details-record';
 
 /** The root of the "Settings" tab: switches, About, and the way to the account pages. */
 @Component({
@@ -54,14 +53,14 @@ export class SettingsPage {
   }
 
   protected accountSettings(account: UserDetailsRecord): void {
-    void this.opening.run(() => this.navigation.openModal(modalPages.AccountSettingsPage, { account, accountUid: this.uid }));
+    void this.opening.run(() => this.navigation.openModal('AccountSettingsPage', { account, accountUid: this.uid }));
   }
 
   protected logout(): void {
-    void this.opening.run(() => this.navigation.openModal(modalPages.LogoutPage));
+    void this.opening.run(() => this.navigation.openModal('LogoutPage'));
   }
 
   protected about(): void {
-    void this.opening.run(() => this.navigation.openModal(modalPages.AboutPage));
+    void this.opening.run(() => this.navigation.openModal('AboutPage'));
   }
 }

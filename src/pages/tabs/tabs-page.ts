@@ -3,7 +3,7 @@ import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton } from '@ion
 import { addIcons } from 'ionicons';
 import { home, notifications, people, settings } from 'ionicons/icons';
 import { HomePage } from '../home/home-page';
-import { CoreIonTabs } from './core-ion-tabs';
+import { CoreIonTabs } from '../../elements/core-ion-tabs';
 
 // The app names the group-of-people glyph "contacts", as its icon font did.
 addIcons({ home, notifications, contacts: people, settings });

@@ -346,6 +346,8 @@ describe('the phone calendar', () => {
     const { calendar, asked, ranges } = pluginWith({}, [
       same,
       { ...same, title: 'Other' },
+      // The event moved to another room: the entry in the calendar is no longer this one.
+      { ...same, location: 'Old Gym' },
       { ...same, description: null },
       { ...same, startDate: start - 60_000 },
       { ...same, endDate: end + 1000 },

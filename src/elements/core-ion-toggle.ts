@@ -4,9 +4,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-toggle.js';
 defineCustomElement();
 
 /**
- * The core `<ion-toggle>` element. Ionic's Angular proxies share one module with its
- * ControlValueAccessor machinery; the app binds no form to its switches, and the plain element
- * keeps about 7 KB gzip out of the start-up bundle. Its label is the projected content.
+ * `<ion-toggle>` for the Settings switches (see README.md): Ionic's wrapper brings its form
+ * machinery (about 7 KB gzip), and the app binds no form to its switches. Its label is the projected content.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,7 +2,7 @@ import { goOffline, goOnline } from 'firebase/database';
 import { inject } from 'vitest';
 import { followConnection } from './connection';
 import { DEMO_SETTINGS } from './deployment-settings';
-import { probeUrl, reconnectPromptly } from './reconnect';
+import { probeUrl, probeWhileLost, reconnectPromptly } from './reconnect';
 import { eventually } from '../testing/eventually';
 import { testBackend, TestBackend } from '../testing/test-backend';
 
@@ -52,6 +52,36 @@ describe('coming back promptly after a lost link', () => {
     await eventually(() => connected === false);
     await probePeriods(10);
     expect(connected).toBe(false);
+  });
+});
+
+describe('restarts while the database answers and the link does not come back', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('come ever later, doubling up to 30 s, and stop once the link is back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const restarts: number[] = [];
+    let report: (connected: boolean) => void = () => undefined;
+    const stop = probeWhileLost(
+      (changed) => {
+        report = changed;
+        return () => undefined;
+      },
+      () => Promise.resolve(true),
+      () => restarts.push(Date.now()),
+    );
+    const started = Date.now();
+    report(false);
+    for (let second = 0; second < 120; second++) await vi.advanceTimersByTimeAsync(1_000);
+    const gaps = restarts.map((at, i) => (at - (i ? restarts[i - 1] : started)) / 1000);
+    // Waits of 2, 4, 8, 16 and then 30 s, each within a quarter either way.
+    expect(gaps.slice(0, 5).map((gap, i) => gap >= [1.5, 3, 6, 12, 22.5][i] && gap <= [2.5, 5, 10, 20, 37.5][i])).toEqual([true, true, true, true, true]);
+    expect(restarts.length).toBeLessThanOrEqual(9);
+    report(true);
+    const before = restarts.length;
+    for (let second = 0; second < 60; second++) await vi.advanceTimersByTimeAsync(1_000);
+    expect(restarts).toHaveLength(before);
+    stop();
   });
 });
 

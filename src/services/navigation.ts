@@ -1,9 +1,31 @@
-import { DOCUMENT, inject, Injectable, reflectComponentType, Type } from '@angular/core';
+import { DOCUMENT, inject, Injectable, InjectionToken, Type } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { modalPageLabels } from './page-registry';
 
-/** A page type, or a loader for one kept in its own chunk. */
-export type PageSource = Type<unknown> | (() => Promise<Type<unknown>>);
+/** The modal pages, by the names pages open each other with. */
+export type ModalPageName =
+  | 'EventModalPage'
+  | 'AddEventPage'
+  | 'EditEventPage'
+  | 'LoginPage'
+  | 'RegisterPage'
+  | 'AccountSettingsPage'
+  | 'LogoutPage'
+  | 'AboutPage';
+
+/** How a modal page is loaded (from its own chunk), and what a screen reader announces as it opens. */
+export interface ModalPageEntry {
+  load: () => Promise<Type<unknown>>;
+  label: string;
+}
+
+/**
+ * The modal pages, provided by the app's root: Navigation opens them by name and knows none of
+ * them, so that no page imports a file that imports it back.
+ */
+export const MODAL_PAGES = new InjectionToken<Record<ModalPageName, ModalPageEntry>>('modal pages');
+
+/** A modal page by its name, or a page type itself. */
+export type PageSource = ModalPageName | Type<unknown>;
 
 /** What the root component offers so that a reset can rebuild the tab container. */
 export interface TabContainerHost {
@@ -14,6 +36,7 @@ export interface TabContainerHost {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly modalCtrl = inject(ModalController);
+  private readonly pages = inject(MODAL_PAGES);
   private host: TabContainerHost | null = null;
   /** The modal pages this app opened that are not closing yet, bottom first. */
   private readonly shown: HTMLIonModalElement[] = [];
@@ -28,9 +51,10 @@ export class Navigation {
 
   /** Presents the page over everything on screen; its inputs receive `params` by name. */
   async openModal(page: PageSource, params: Record<string, unknown> = {}): Promise<HTMLIonModalElement> {
-    const component = isPageType(page) ? page : await page();
+    const entry = typeof page === 'string' ? this.pages[page] : null;
+    const component = entry ? await entry.load() : page;
     // Ionic hands an aria-label among htmlAttributes on to the modal's role="dialog" element.
-    const label = isPageType(page) ? undefined : modalPageLabels.get(page);
+    const label = entry?.label;
     const htmlAttributes = label ? { 'aria-label': label } : undefined;
     const modal = await this.modalCtrl.create({ component, componentProps: params, htmlAttributes });
     this.shown.push(modal);
@@ -84,8 +108,4 @@ function shieldWhileModalsClose(document: Document): void {
   });
 }
 
-function isPageType(page: PageSource): page is Type<unknown> {
-  // Angular knows component classes; a loader is a plain function it has no mirror of.
-  return reflectComponentType(page as Type<unknown>) !== null;
-}
 

@@ -40,7 +40,7 @@ function describeProvider(provider: unknown): string[] {
 
 describe("the app's Ionic set-up", () => {
   // Checked against @ionic/angular 9.0.5: an upgrade that changes Ionic's set-up fails here, and
-  // src/app/ionic.ts is then compared with the new one before this list is rewritten.
+  // src/root/ionic.ts is then compared with the new one before this list is rewritten.
   it("is Ionic's own provider set without the router binding and the popover controller", () => {
     expect(describeProviders(provideIonicAngular({}))).toEqual([
       'InjectionToken USERCONFIG: value',

@@ -3,10 +3,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-note.js';
 
 defineCustomElement();
 
-/**
- * The core `<ion-note>` element. Ionic's Angular proxies share one module, so its IonNote would
- * sit in the start-up bundle whether or not this page does; the core element goes where the page goes.
- */
+/** `<ion-note>` for the portal (see README.md). */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-note',

@@ -4,7 +4,6 @@ import { eventually, selectedTab, selectTab, startApp } from '../testing/app-har
 import { openModals } from '../testing/screen';
 import { testBackend, TestBackend } from '../testing/test-backend';
 import { MODAL_CLOSING_CLASS, Navigation } from './navigation';
-import { modalPages } from './page-registry';
 
 
 function eventDetail(title: string, admin = false) {
@@ -30,46 +29,46 @@ describe('navigation', () => {
   });
 
   it('opens a modal page whose inputs receive the named parameters', async () => {
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('Opening Ceremony', true));
+    await navigation.openModal('EventModalPage', eventDetail('Opening Ceremony', true));
     const page = await eventually(() => document.querySelector('ion-modal page-event-modal'));
     await eventually(() => page.querySelector('.event-title')?.textContent === 'Opening Ceremony');
     expect(page.querySelector('.admin-area')).not.toBeNull();
   });
 
-  it('opens a modal page given as its type as well as one given as its loader', async () => {
+  it('opens a modal page given as its type as well as one given by its name', async () => {
     const { EventModalPage } = await import('../pages/event-modal/event-modal-page');
     await navigation.openModal(EventModalPage, eventDetail('Typed'));
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('Loaded'));
+    await navigation.openModal('EventModalPage', eventDetail('Loaded'));
     expect(openModals().map((m) => m.querySelector('.event-title')?.textContent)).toEqual(['Typed', 'Loaded']);
   });
 
   it('opens each new modal page over the ones already open', async () => {
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('First'));
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('Second'));
+    await navigation.openModal('EventModalPage', eventDetail('First'));
+    await navigation.openModal('EventModalPage', eventDetail('Second'));
     const titles = openModals().map((m) => m.querySelector('.event-title')?.textContent);
     expect(titles).toEqual(['First', 'Second']);
   });
 
   it('closes only the topmost modal page, uncovering the one beneath as it was', async () => {
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('Beneath'));
+    await navigation.openModal('EventModalPage', eventDetail('Beneath'));
     const beneath = openModals()[0];
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('Top'));
+    await navigation.openModal('EventModalPage', eventDetail('Top'));
     await navigation.closeModal();
     expect(openModals()).toEqual([beneath]);
     expect(beneath.querySelector('.event-title')?.textContent).toBe('Beneath');
   });
 
   it('closes the topmost two modal pages at once', async () => {
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('Stays'));
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('Detail'));
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('Edit form'));
+    await navigation.openModal('EventModalPage', eventDetail('Stays'));
+    await navigation.openModal('EventModalPage', eventDetail('Detail'));
+    await navigation.openModal('EventModalPage', eventDetail('Edit form'));
     await navigation.closeTwoModals();
     expect(openModals().map((m) => m.querySelector('.event-title')?.textContent)).toEqual(['Stays']);
   });
 
   it('keeps taps off the screen while modal pages animate out, and gives them back once all are gone', async () => {
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('First'));
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('Second'));
+    await navigation.openModal('EventModalPage', eventDetail('First'));
+    await navigation.openModal('EventModalPage', eventDetail('Second'));
     const shielded = () => document.documentElement.classList.contains(MODAL_CLOSING_CLASS);
     // Heard after the app's own listener on the document: the state each closing modal leaves.
     const seen: string[] = [];
@@ -97,8 +96,8 @@ describe('navigation', () => {
       const found = pages.map((s) => root.querySelector(s));
       return found.every(Boolean) && found;
     });
-    await navigation.openModal(modalPages.EventModalPage, eventDetail('One'));
-    await navigation.openModal(modalPages.AddEventPage);
+    await navigation.openModal('EventModalPage', eventDetail('One'));
+    await navigation.openModal('AddEventPage');
 
     await navigation.resetToFreshTabs();
 

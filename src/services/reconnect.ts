@@ -17,16 +17,35 @@ const PROBE_TIMEOUT_MS = 5_000;
  * wait. Nothing is asked while the phone itself knows it has no network: the SDK hears "online".
  */
 export function reconnectPromptly(database: Database, probeUrl: string, every = PROBE_EVERY_MS): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let lost = false;
-  let stopped = false;
-  let wait = every;
-
   const answers = (): Promise<boolean> =>
     fetch(probeUrl, { cache: 'no-store', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) }).then(
       () => true,
       () => false,
     );
+  const restart = (): void => {
+    goOffline(database);
+    goOnline(database);
+  };
+  return probeWhileLost((changed) => followConnection(database, changed), answers, restart, every);
+}
+
+/**
+ * The loop of reconnectPromptly: while the link is lost, ask `answers` now and then, and
+ * `restart` when it says yes. A restart that did not bring the link back doubles the wait (up
+ * to 30 s): when REST answers and the WebSocket does not (a proxy that drops sockets), every
+ * phone would otherwise restart its link every 2 s for the whole outage.
+ */
+export function probeWhileLost(
+  follow: (changed: (connected: boolean) => void) => () => void,
+  answers: () => Promise<boolean>,
+  restart: () => void,
+  every = PROBE_EVERY_MS,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let lost = false;
+  let stopped = false;
+  let wait = every;
+
   const probeLater = (): void => {
     clearTimeout(timer);
     // Spread out, so that phones that lost the link together do not all come back in one instant.
@@ -34,14 +53,13 @@ export function reconnectPromptly(database: Database, probeUrl: string, every = 
   };
   const probe = async (): Promise<void> => {
     if (navigator.onLine !== false && (await answers()) && lost && !stopped) {
-      goOffline(database);
-      goOnline(database);
+      restart();
       wait = Math.min(wait * 2, PROBE_AT_MOST_EVERY_MS);
     }
     if (lost && !stopped) probeLater();
   };
 
-  const stopFollowing = followConnection(database, (connected) => {
+  const stopFollowing = follow((connected) => {
     lost = !connected;
     wait = every;
     if (lost) probeLater();

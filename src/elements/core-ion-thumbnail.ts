@@ -3,10 +3,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-thumbnail.js';
 
 defineCustomElement();
 
-/**
- * The core `<ion-thumbnail>` element. Ionic's Angular proxies share one module, so its IonThumbnail
- * would sit in the start-up bundle whether or not this page does; the core element goes where the page goes.
- */
+/** `<ion-thumbnail>` for the notifications (see README.md). */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-thumbnail',

@@ -3,12 +3,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
 
 defineCustomElement();
 
-/**
- * The core `<ion-datetime>` element for the event forms, in their own chunks: Ionic's Angular
- * proxies share one module, so importing its IonDatetime anywhere puts the date picker (with its
- * wheels and popover) into the start-up bundle. Only the properties the forms set are here; its
- * `ionChange` is a plain DOM event, fired for a user's change only.
- */
+/** `<ion-datetime>` for the event forms (see README.md); its `ionChange` fires for a user's change only. */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-datetime',

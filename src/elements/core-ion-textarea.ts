@@ -3,10 +3,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
 
 defineCustomElement();
 
-/**
- * The core `<ion-textarea>` element for the event forms, kept out of the start-up bundle as
- * CoreIonInput keeps ion-input (see there). Its `ionInput` is a plain DOM event.
- */
+/** `<ion-textarea>` for the event forms (see README.md). */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-textarea',

@@ -3,12 +3,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-input.js';
 
 defineCustomElement();
 
-/**
- * The core `<ion-input>` element for the form pages, in their own chunks. Ionic's Angular proxies
- * share one module, so importing its IonInput anywhere puts the whole input element (about 43 KB)
- * into the start-up bundle, which no tab page needs. Only the properties the forms set are here;
- * its events (`ionInput`) are plain DOM events.
- */
+/** `<ion-input>` for the form pages (about 43 KB, which no tab page needs; see README.md). */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-input',

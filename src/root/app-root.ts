@@ -6,9 +6,9 @@ import { StatusBar } from '../platform/status-bar/status-bar';
 import { SystemAlert } from '../platform/system-alert/system-alert';
 import { TabsPage } from '../pages/tabs/tabs-page';
 import { BackKey } from './back-key';
-import { BACKEND } from './backend';
-import { Navigation, TabContainerHost } from './navigation';
-import { OwnUserNode } from './own-user-node';
+import { BACKEND } from '../services/backend';
+import { Navigation, TabContainerHost } from '../services/navigation';
+import { OwnUserNode } from '../services/own-user-node';
 import { pushMessageHandler } from './push-handler';
 
 const ignore = (): void => undefined;

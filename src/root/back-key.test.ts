@@ -4,8 +4,7 @@ import { eventually, startApp } from '../testing/app-harness';
 import { RecordingPlatform } from '../testing/recording-platform';
 import { isShown } from '../testing/overlays';
 import { testBackend, TestBackend } from '../testing/test-backend';
-import { Navigation } from './navigation';
-import { modalPages } from './page-registry';
+import { Navigation } from '../services/navigation';
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => void): void };
@@ -68,8 +67,8 @@ describe("Android's Back key", () => {
 
     const navigation = TestBed.inject(Navigation);
     const detail = (title: string) => ({ eventParam: { eventParam: { title, location: 'Gym' } }, admin: false });
-    await navigation.openModal(modalPages.EventModalPage, detail('Beneath'));
-    await navigation.openModal(modalPages.EventModalPage, detail('Top'));
+    await navigation.openModal('EventModalPage', detail('Beneath'));
+    await navigation.openModal('EventModalPage', detail('Top'));
     await showAlert('Login');
     expect(overlays()).toEqual(['Beneath', 'Top', 'Login']);
 

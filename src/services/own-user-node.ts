@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import type { User } from 'firebase/auth';
 import { onValue, ref } from 'firebase/database';
-import { userPath } from '../model';
+import { userPath } from '../model/paths';
 import { FIREBASE_AUTH, FIREBASE_DATABASE } from './backend';
 
 /**

@@ -1,6 +1,8 @@
 import type { Auth, User } from 'firebase/auth';
 import { Database, onValue, ref, Unsubscribe } from 'firebase/database';
-import { asRecord, userPath, UserDetailsRecord } from '../model';
+import { asRecord } from '../model/as-record';
+import { userPath } from '../model/paths';
+import { UserDetailsRecord } from '../model/user-details-record';
 
 /** Whose profile list a page shows: nobody signed in, or a uid and the children of their node. */
 export interface SignedInProfile {
