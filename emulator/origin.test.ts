@@ -72,6 +72,10 @@ describe('browser origins', () => {
     'https://evil.example',
     'http://localhost.evil.example:8100',
     'http://127.0.0.1.evil.example',
+    // Names that end in "localhost" without the dot before it are anybody's.
+    'http://evillocalhost:8100',
+    'http://xn--evil-localhost',
+    'https://evil-localhost',
     'http://laptop.lan:8101',
     'null',
     'file://',
@@ -103,6 +107,8 @@ describe('the Host a request names', () => {
     ['laptop.lan', 200],
     ['evil.example', 403],
     ['rebound.evil.example', 403],
+    ['evillocalhost', 403],
+    ['xn--evil-localhost', 403],
     ['192.0.2.1', 403],
   ])('%s: %i', async (host, status) => {
     const answer = await raw(emulator, 'PUT', '/hosts.json', { Host: `${host}:${emulator.port}` }, '"h"');

@@ -75,6 +75,8 @@ describe('an update whose paths overlap is refused, as the SDK refuses it', () =
     ['one path written twice', { 'list/a': 1, '/list//a/': 2 }, 'Invalid data: the update contains a path /list/a that is an ancestor of another path /list/a'],
     ['a node and its priority', { x: { kept: 2 }, 'x/.priority': 1 }, 'Invalid data: the update contains a path /x that is an ancestor of another path /x/.priority'],
     ['a sibling in between in text order', { a: 1, 'a-b': 2, 'a/c': 3 }, 'Invalid data: the update contains a path /a that is an ancestor of another path /a/c'],
+    // "!" sorts before both "/" and ",": compared as whole texts, a! would sit between a and a/c.
+    ['a sibling in between in any text order', { a: 1, 'a!': 2, 'a/c': 3 }, 'Invalid data: the update contains a path /a that is an ancestor of another path /a/c'],
   ])('%s', async (_name, data, message) => {
     const client = await wireClient(emulator, ns);
     expect(await client.request('m', { p: '/', d: data })).toEqual(invalid(message));
@@ -92,11 +94,15 @@ describe('an update whose paths overlap is refused, as the SDK refuses it', () =
     expect(await tree()).toEqual(stored);
   });
 
-  it('siblings and a priority beside a child are not overlaps', async () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['siblings and a priority beside a child', { 'list/a': 5, 'list/b': 6, 'x/.priority': 3, 'x/kept': 4 }, { list: { a: 5, b: 6 }, x: { kept: 4, '.priority': 3 } }],
+    ['a key that begins with another path\'s first key', { 'a!': 1, 'a/c': 2 }, { 'a!': 1, a: { c: 2 } }],
+    ['a key that begins with a sibling\'s whole key', { a: 1, 'a!': 2 }, { a: 1, 'a!': 2 }],
+  ])('%s: no overlap, applied', async (_name, data, changed) => {
     const client = await wireClient(emulator, ns);
-    expect(await client.request('m', { p: '/', d: { 'list/a': 5, 'list/b': 6, 'x/.priority': 3, 'x/kept': 4 } })).toEqual({ s: 'ok', d: '' });
+    expect(await client.request('m', { p: '/', d: data })).toEqual({ s: 'ok', d: '' });
     client.close();
-    expect(await tree()).toEqual({ ...stored, list: { a: 5, b: 6 }, x: { kept: 4, '.priority': 3 } });
+    expect(await tree()).toEqual({ ...stored, ...changed });
   });
 });
 

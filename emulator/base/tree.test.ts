@@ -1,7 +1,7 @@
 // Wide nodes (many children, kept in chunks) must read, write, order, window and hash exactly as
 // the same data held in plain objects does: each case runs on both and compares.
 import { describe, expect, it } from 'vitest';
-import { childKeys, getAt, hasChildren, plainValue, prepareValue, sameValue, setAt, WideNode, withPriority } from './tree.ts';
+import { child, childKeys, ChunkedList, getAt, hasChildren, plainValue, prepareValue, sameValue, setAt, WideNode, withPriority } from './tree.ts';
 import { queryView, sortedChildren } from '../query/query.ts';
 import { hashOf } from '../namespace/hash.ts';
 import type { Json, JsonObject, QuerySpec } from './types.ts';
@@ -87,6 +87,67 @@ describe('writes under a wide node', () => {
     const withOne = withPriority(asWide(plain), 4);
     expect(JSON.parse(JSON.stringify(withOne))['.priority']).toBe(4);
     expect(hashOf(withOne)).toBe(hashOf({ ...plain, '.priority': 4 }));
+  });
+});
+
+describe('a chunk that outgrows its size splits without losing or moving a child', () => {
+  // A chunk splits in two once it holds more than twice CHUNK entries; each case puts far more
+  // than that into one chunk, so it splits again and again.
+  const MANY = 3 * 2 * ChunkedList.CHUNK;
+  const digits = (n: number) => String(n).padStart(4, '0');
+  /** 0, last, 1, last - 1, …: each key lands between two that came before it. */
+  const fromBothEnds = (count: number) => Array.from({ length: count }, (_, at) => (at % 2 ? count - 1 - (at >> 1) : at >> 1));
+  const value = (n: number): Json => ({ s: n % 5 });
+
+  // The node starts with m0000 … m0299: a full first chunk and a short second one.
+  const start: JsonObject = {};
+  for (let n = 0; n < 300; n++) start[`m${digits(n)}`] = value(n);
+
+  const between = fromBothEnds(MANY).map((n): [string, Json] => [`m0100-${digits(n)}`, value(n)]);
+  const cases: Array<[name: string, writes: Array<[key: string, value: Json]>]> = [
+    ['ascending, after the last child', Array.from({ length: MANY }, (_, n): [string, Json] => [`z${digits(n)}`, value(n)])],
+    ['descending, before the first child', Array.from({ length: MANY }, (_, n): [string, Json] => [`a${digits(MANY - n)}`, value(n)])],
+    ['interleaved, between two neighbours in the first chunk', between],
+    [
+      'interleaved, then removed: every other new one, then the first 256 it started with',
+      [
+        ...between,
+        ...between.filter((_, at) => at % 2).map(([key]): [string, Json] => [key, null]),
+        ...Array.from({ length: 256 }, (_, n): [string, Json] => [`m${digits(n)}`, null]),
+      ],
+    ],
+  ];
+
+  /** Every child in the order given, each looked up by its key. */
+  const listing = (node: Json, keys: string[]) => keys.map((key) => `${key}=${JSON.stringify(child(node, key))}`).join(' ');
+
+  it.each(cases)('%s: after every write, the same children in the same order as a plain node', (_name, writes) => {
+    const first = asWide(start);
+    const before = JSON.stringify(first);
+    let wide = first;
+    // Ask for an order first, so that it is kept and its chunks split along with the children.
+    expect(sortedChildren(wide, 's')).toEqual(sortedChildren(start, 's'));
+    // The reference: a plain object, and its keys in text order kept in one flat list.
+    const plain: JsonObject = { ...start };
+    const keys = Object.keys(plain).sort();
+    for (const [key, next] of writes) {
+      wide = setAt(wide, [key], next);
+      if (!(key in plain)) {
+        const after = keys.findIndex((other) => other > key);
+        keys.splice(after === -1 ? keys.length : after, 0, key);
+      }
+      if (next === null) {
+        delete plain[key];
+        keys.splice(keys.indexOf(key), 1);
+      } else plain[key] = next;
+      expect(wide).toBeInstanceOf(WideNode);
+      expect(childKeys(wide).join(' ')).toBe(keys.join(' '));
+      expect((wide as unknown as WideNode).size).toBe(keys.length);
+      expect(listing(wide, keys)).toBe(listing(plain, keys));
+    }
+    expect(JSON.parse(JSON.stringify(wide))).toEqual(plain);
+    expect(sortedChildren(wide, 's').map(([key]) => key)).toEqual(sortedChildren(plain, 's').map(([key]) => key));
+    expect(JSON.stringify(first)).toBe(before);
   });
 });
 
