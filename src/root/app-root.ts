@@ -9,6 +9,7 @@ import { BackKey } from './back-key';
 import { BACKEND } from '../services/backend';
 import { Navigation, TabContainerHost } from '../services/navigation';
 import { OwnUserNode } from '../services/own-user-node';
+import { Reminders } from '../services/reminders';
 import { pushMessageHandler } from './push-handler';
 
 const ignore = (): void => undefined;
@@ -34,6 +35,8 @@ export class AppRoot implements TabContainerHost {
     // The one backend connection, made before any page is built.
     inject(BACKEND);
     inject(OwnUserNode).start();
+    // Reminders of starred events are armed anew at each start, and follow the schedule from then on.
+    inject(Reminders).start();
     inject(BackKey).start();
     inject(Navigation).attachRoot(this);
   }
