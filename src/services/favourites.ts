@@ -66,7 +66,9 @@ export class Favourites {
     let stopAuth: Unsubscribe = () => undefined;
     let destroyed = false;
     this.ready = this.store.get(STARS_KEY).then(
-      (text) => this.replace(new Set([...readStars(text), ...this.stars()])),
+      (text) => {
+        void this.replace(new Set([...readStars(text), ...this.stars()]));
+      },
       (error: unknown) => console.log('Stars not read', errorCode(error)),
     );
     // The method, not firebase/auth's function: importing that would pull Auth into the start-up bundle.
@@ -104,8 +106,7 @@ export class Favourites {
       const next = new Set(this.stars());
       if (on) next.add(key);
       else next.delete(key);
-      this.replace(next);
-      const kept = this.keep();
+      const kept = this.replace(next);
       if (!this.signInKnown) this.early.set(key, { on, title });
       else if (this.uid) await this.writeToAccount(this.uid, key, on, title);
       if (!(await kept)) {
@@ -162,7 +163,7 @@ export class Favourites {
     if (this.account === null) {
       for (const key of delivered) if (!this.writing.has(key)) next.add(key);
       this.account = delivered;
-      this.replace(next);
+      void this.replace(next);
       for (const key of next) {
         if (!delivered.has(key) && !this.writing.has(key)) void this.writeToAccount(uid, key, true, '', false);
       }
@@ -171,7 +172,7 @@ export class Favourites {
     for (const key of delivered) if (!this.account.has(key) && !this.writing.has(key)) next.add(key);
     for (const key of this.account) if (!delivered.has(key) && !this.writing.has(key)) next.delete(key);
     this.account = delivered;
-    this.replace(next);
+    void this.replace(next);
   }
 
   /**
@@ -198,8 +199,7 @@ export class Favourites {
         const next = new Set(this.stars());
         if (on) next.delete(key);
         else next.add(key);
-        this.replace(next);
-        void this.keep();
+        void this.replace(next);
       }
       void this.tell('Error', refusalText(on, title, failure));
     };
@@ -235,23 +235,19 @@ export class Favourites {
     if (record) return;
     const next = new Set(this.stars());
     next.delete(key);
-    this.replace(next);
-    void this.keep();
+    void this.replace(next);
     if (this.uid) {
       remove(ref(this.database, favouritePath(this.uid, key))).catch((error: unknown) => console.log('Star of a gone event not removed', errorCode(error)));
     }
   }
 
-  private replace(next: ReadonlySet<string>): void {
+  /** Takes `next` as the stars, on the phone too; answers whether the phone's store took them. */
+  private replace(next: ReadonlySet<string>): Promise<boolean> {
     const before = this.stars();
-    if (before.size === next.size && [...next].every((key) => before.has(key))) return;
+    if (before.size === next.size && [...next].every((key) => before.has(key))) return Promise.resolve(true);
     this.stars.set(next);
     this.followRecords(next);
     for (const listener of this.listeners) listener.starsChanged?.(next);
-  }
-
-  /** Writes the stars to the phone's store; answers whether it took them. */
-  private keep(): Promise<boolean> {
     return this.store.set(STARS_KEY, starsText(this.stars())).then(
       () => true,
       (error: unknown) => {
