@@ -1,5 +1,6 @@
 // A dancer's own events: stars kept across reloads and phones, reminders that ring before a
 // starred event and follow the organisers' changes, the lead time, and sharing an event.
+import AxeBuilder from '@axe-core/playwright';
 import { devices, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readAsOwner, writeAsOwner } from '../src/testing/emulator-clients.ts';
 import type { EventRecord } from '../src/model/event-record.ts';
@@ -61,6 +62,25 @@ async function secondPhone(browser: Browser): Promise<{ context: BrowserContext;
   return { context, page };
 }
 
+/** Serious or critical axe findings on screen once Ionic's animations have stopped, by rule. */
+async function graveFindings(page: Page): Promise<string[]> {
+  // Two frames first: the tap's ripple and the button's new look may not have started yet. Ionic
+  // keeps a tapped button's pressed look and its ripple a moment after the tap, on timers of its own.
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+  await page.waitForFunction(() => {
+    // Ripples live in the shadow roots of the buttons' own ripple elements.
+    const rippling = (root: ParentNode): boolean =>
+      Array.from(root.querySelectorAll('*')).some(
+        (element) => element.shadowRoot !== null && (element.shadowRoot.querySelector('.ripple-effect') !== null || rippling(element.shadowRoot)),
+      );
+    return (
+      document.getAnimations().every((animation) => animation.playState !== 'running') && !document.querySelector('.ion-activated') && !rippling(document)
+    );
+  });
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`).join('; ')}`);
+}
+
 const star = (detail: Locator) => detail.getByRole('button', { name: 'Star', exact: true });
 
 /** Opens a picker row's wheels and taps the options, one per wheel, as a user would. */
@@ -89,6 +109,8 @@ test.describe('with notifications allowed', () => {
     await star(detail).click();
     await expect(star(detail)).toHaveAttribute('aria-pressed', 'true');
     await expect(detail.locator('ion-button.star-button ion-icon')).toHaveAttribute('name', 'star');
+    // The pressed state lives on the native button inside, where it is a button's.
+    expect(await graveFindings(page)).toEqual([]);
     await screenshot(page, 'my-events-starred');
     await closeModal(page, 'page-event-modal');
 
@@ -188,8 +210,9 @@ test.describe('with notifications allowed', () => {
     await tab(page, 'Settings', 'page-settings');
     const choices = page.locator('page-settings').getByRole('group', { name: 'Reminder before each starred event' });
     await expect(choices.getByRole('button', { name: '10 min' })).toHaveAttribute('aria-pressed', 'true');
-    await choices.getByRole('button', { name: '30 min' }).click();
+    await choices.getByRole('button', { name: '30 min' }).tap();
     await expect(choices.getByRole('button', { name: '30 min' })).toHaveAttribute('aria-pressed', 'true');
+    expect(await graveFindings(page)).toEqual([]);
     await screenshot(page, 'my-events-settings-lead');
 
     await page.reload();
