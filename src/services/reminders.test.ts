@@ -47,7 +47,8 @@ describe('reminders of starred events', () => {
   const pending = () => [...platform.pendingReminders.values()];
   const start = async () => {
     await startApp(backend, platform);
-    await Promise.all([favourites().ready, reminders().ready]);
+    // The root starts them after its first frame; this is the same start, awaited.
+    await reminders().start();
   };
   const restart = async () => {
     TestBed.resetTestingModule();
@@ -153,7 +154,8 @@ describe('reminders of starred events', () => {
     platform.pendingReminders.clear();
     goOffline(backend.database);
 
-    await start();
+    // The app itself starts them, once its first frame is drawn.
+    await startApp(backend, platform);
     await eventually(() => pending().length === 1);
     expect(pending()).toEqual([moraleAt('2030-02-15T19:50:00.000Z')]);
   });

@@ -52,7 +52,7 @@ export class Reminders {
   private known = new Map<string, KnownEvent>();
   /** What was last handed to the notifications for each event this run ('none': taken back). */
   private readonly armed = new Map<string, string>();
-  private started = false;
+  private started: Promise<void> | null = null;
   /** Said once a run: after that, a star while notifications are refused says nothing more. */
   private toldOff = false;
   private readonly notices: string[] = [];
@@ -68,13 +68,15 @@ export class Reminders {
     });
   }
 
-  /** Arms the kept reminders and follows the stars from now on; once per app run. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
+  /**
+   * Arms the kept reminders and follows the stars from now on, once per app run; settles once it
+   * follows them.
+   */
+  start(): Promise<void> {
+    if (this.started) return this.started;
     let stopWatching: () => void = () => undefined;
     let destroyed = false;
-    void Promise.all([this.ready, this.favourites.ready, this.readPermission()]).then(() => {
+    this.started = Promise.all([this.ready, this.favourites.ready, this.readPermission()]).then(() => {
       if (destroyed) return;
       stopWatching = this.favourites.watch({
         starsChanged: (starred) => this.starsChanged(starred),
@@ -97,6 +99,7 @@ export class Reminders {
       this.document.removeEventListener('visibilitychange', onShown);
       this.document.removeEventListener('resume', onShown);
     });
+    return this.started;
   }
 
   /** Sets the lead time for every starred event; asks for notifications first where it would need them. */
