@@ -1,5 +1,5 @@
 // The app's database.rules.json on the emulator, through the official rules test library: who may
-// do what with the schedule and the profiles.
+// do what with the schedule, the profiles and the starred events.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import {
@@ -51,6 +51,8 @@ const seed = {
     dancer: { userDetails: profile(false) },
     admin: { userDetails: profile(true, 'Ada Organiser') },
   },
+  // The dancer has starred the one event; nobody else has stars yet.
+  favourites: { dancer: { e1: true } },
 };
 
 // The uid each actor acts as, and whose profile counts as someone else's to it.
@@ -297,6 +299,83 @@ const matrix: Operation[] = [
       expected: row(N, N, N, N),
     },
   ]),
+  // Stars: each user reads and writes their own, true under the key of an event that exists.
+  { name: 'read /favourites', run: (db) => db.ref('favourites').get(), expected: row(N, N, N, N) },
+  { name: 'listen to own stars', run: (db, me) => db.ref(`favourites/${me}`).once('value'), expected: row(N, Y, Y, Y) },
+  { name: "read another's stars", run: (db, _me, actor) => db.ref(`favourites/${someoneElse[actor]}`).get(), expected: row(N, N, N, N) },
+  { name: 'star an event', run: (db, me) => db.ref(`favourites/${me}/e1`).set(true), expected: row(N, Y, Y, Y) },
+  { name: 'star a key that names no event', run: (db, me) => db.ref(`favourites/${me}/gone`).set(true), expected: row(N, N, N, N) },
+  { name: 'star a user id as if it were an event', run: (db, me) => db.ref(`favourites/${me}/dancer`).set(true), expected: row(N, N, N, N) },
+  {
+    // The SDK caps the whole path at 768 bytes; this is about the longest key it sends here.
+    name: 'star a key of 700 characters that names no event',
+    run: (db, me) => db.ref(`favourites/${me}/${text(700)}`).set(true),
+    expected: row(N, N, N, N),
+  },
+  { name: "star an event in another's node", run: (db, _me, actor) => db.ref(`favourites/${someoneElse[actor]}/e1`).set(true), expected: row(N, N, N, N) },
+  ...(
+    [
+      ['false', false],
+      ['the text "true"', 'true'],
+      ['1', 1],
+      ['a record', { on: true }],
+    ] as const
+  ).map(([label, value]): Operation => ({
+    name: `star an event with ${label} for true`,
+    run: (db, me) => db.ref(`favourites/${me}/e1`).set(value),
+    expected: row(N, N, N, N),
+  })),
+  { name: "star a field of an event's key (favourites/<uid>/e1/title)", run: (db, me) => db.ref(`favourites/${me}/e1/title`).set(true), expected: row(N, N, N, N) },
+  { name: 'write own stars whole', run: (db, me) => db.ref(`favourites/${me}`).set({ e1: true }), expected: row(N, Y, Y, Y) },
+  {
+    name: 'write own stars whole with one that names no event',
+    run: (db, me) => db.ref(`favourites/${me}`).set({ e1: true, gone: true }),
+    expected: row(N, N, N, N),
+  },
+  { name: 'write own stars as a bare value', run: (db, me) => db.ref(`favourites/${me}`).set(true), expected: row(N, N, N, N) },
+  {
+    name: 'unstar an event',
+    prepare: (db, me) => db.ref(`favourites/${me}/e1`).set(true),
+    run: (db, me) => db.ref(`favourites/${me}/e1`).remove(),
+    expected: row(N, Y, Y, Y),
+  },
+  {
+    name: 'unstar an event that was deleted since',
+    prepare: async (db, me) => {
+      await db.ref(`favourites/${me}/e1`).set(true);
+      await db.ref('events/e1').remove();
+    },
+    run: (db, me) => db.ref(`favourites/${me}/e1`).remove(),
+    expected: row(N, Y, Y, Y),
+  },
+  {
+    name: "unstar an event in another's node",
+    prepare: (db, _me) => db.ref('favourites/other/e1').set(true),
+    run: (db, _me, actor) => db.ref(`favourites/${someoneElse[actor]}/e1`).remove(),
+    expected: row(N, N, N, N),
+  },
+  {
+    name: 'star an event with a priority on the star',
+    run: (db, me) => db.ref(`favourites/${me}/e1`).set({ '.value': true, '.priority': PRIORITY }),
+    expected: row(N, N, N, N),
+  },
+  {
+    name: 'set the priority of a star alone',
+    prepare: (db, me) => db.ref(`favourites/${me}/e1`).set(true),
+    run: (db, me) => db.ref(`favourites/${me}/e1`).setPriority(PRIORITY, () => {}),
+    expected: row(N, N, N, N),
+  },
+  {
+    name: 'write own stars whole with a priority on the node',
+    run: (db, me) => db.ref(`favourites/${me}`).set({ e1: true, '.priority': PRIORITY }),
+    expected: row(N, N, N, N),
+  },
+  {
+    name: 'set the priority of own stars node alone',
+    prepare: (db, me) => db.ref(`favourites/${me}/e1`).set(true),
+    run: (db, me) => db.ref(`favourites/${me}`).setPriority(PRIORITY, () => {}),
+    expected: row(N, N, N, N),
+  },
 ];
 
 let emulator: RunningEmulator;

@@ -12,12 +12,16 @@ import { KeyValueStore } from './key-value-store/key-value-store';
 import { WebKeyValueStore } from './key-value-store/web-key-value-store';
 import { CapacitorLocalNotifications } from './local-notifications/capacitor-local-notifications';
 import { LocalNotifications } from './local-notifications/local-notifications';
+import { WebLocalNotifications } from './local-notifications/web-local-notifications';
 import { CapacitorMailComposer } from './mail-composer/capacitor-mail-composer';
 import { MailComposer } from './mail-composer/mail-composer';
 import { WebMailComposer } from './mail-composer/web-mail-composer';
 import { CapacitorPush } from './push/capacitor-push';
 import { Push } from './push/push';
 import { WebPush } from './push/web-push';
+import { CapacitorShareSheet } from './share/capacitor-share-sheet';
+import { ShareSheet } from './share/share-sheet';
+import { WebShareSheet } from './share/web-share-sheet';
 import { CapacitorSplashScreen } from './splash-screen/capacitor-splash-screen';
 import { SplashScreen } from './splash-screen/splash-screen';
 import { WebSplashScreen } from './splash-screen/web-splash-screen';
@@ -52,9 +56,18 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
         );
       },
     },
-    // The clipboard and notification plugins bring their own browser halves.
+    // The clipboard plugin brings its own browser half.
     { provide: Clipboard, useFactory: () => new CapacitorClipboard() },
     { provide: SystemBrowser, useFactory: () => (native ? new CapacitorSystemBrowser() : new WebSystemBrowser()) },
-    { provide: LocalNotifications, useFactory: () => new CapacitorLocalNotifications() },
+    // The notification plugin's browser half neither replaces a reminder of the same id nor
+    // takes a wait beyond setTimeout's range; the app's own does both.
+    { provide: LocalNotifications, useFactory: () => (native ? new CapacitorLocalNotifications() : new WebLocalNotifications()) },
+    {
+      provide: ShareSheet,
+      useFactory: () => {
+        const clipboard = inject(Clipboard);
+        return native ? new CapacitorShareSheet() : new WebShareSheet(clipboard);
+      },
+    },
   ]);
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector, viewChild } from '@angular/core';
 import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { Push } from '../platform/push/push';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
@@ -9,9 +9,26 @@ import { BackKey } from './back-key';
 import { BACKEND } from '../services/backend';
 import { Navigation, TabContainerHost } from '../services/navigation';
 import { OwnUserNode } from '../services/own-user-node';
+import { errorCode } from '../model/errors';
 import { pushMessageHandler } from './push-handler';
 
 const ignore = (): void => undefined;
+
+/**
+ * Reminders of starred events are armed anew at each start and follow the schedule from then on.
+ * They, and the stars they follow, load once the first frame is drawn: Home shows its rows
+ * without them, and the start-up bundle stays without their code.
+ */
+function startReminders(injector: Injector): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      import('../services/reminders')
+        .then(({ Reminders }) => injector.get(Reminders).start())
+        // Also when the app was torn down meanwhile (a test's), and the injector with it.
+        .catch((error: unknown) => console.log('Reminders not started', errorCode(error)));
+    }),
+  );
+}
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,6 +51,7 @@ export class AppRoot implements TabContainerHost {
     // The one backend connection, made before any page is built.
     inject(BACKEND);
     inject(OwnUserNode).start();
+    startReminders(inject(Injector));
     inject(BackKey).start();
     inject(Navigation).attachRoot(this);
   }

@@ -3,9 +3,10 @@ import { AppExit } from '../platform/app-exit/app-exit';
 import { Calendar, CalendarEntry } from '../platform/calendar/calendar';
 import { Clipboard } from '../platform/clipboard/clipboard';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { LocalNotifications, Reminder } from '../platform/local-notifications/local-notifications';
+import { LocalNotifications, NotificationPermission, Reminder } from '../platform/local-notifications/local-notifications';
 import { MailComposer, MailMessage } from '../platform/mail-composer/mail-composer';
 import { Push, PushMessage } from '../platform/push/push';
+import { ShareOutcome, SharedText, ShareSheet } from '../platform/share/share-sheet';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
 import { StatusBar } from '../platform/status-bar/status-bar';
 import { SystemAlert } from '../platform/system-alert/system-alert';
@@ -28,6 +29,18 @@ export class RecordingPlatform {
   readonly browser: string[] = [];
   /** The reminders handed to the local-notification service, in order. */
   readonly notifications: Reminder[] = [];
+  /** The reminder ids taken back, in order. */
+  readonly cancelled: number[] = [];
+  /** The reminders scheduled and not taken back, by id: what would still ring. */
+  readonly pendingReminders = new Map<number, Reminder>();
+  /** The notification permission as it stands, and what the user answers when asked. */
+  notificationPermission: NotificationPermission = 'granted';
+  notificationAnswer: NotificationPermission = 'granted';
+  /** How many times the user was asked for the notification permission. */
+  permissionRequests = 0;
+  /** What was handed to the share sheet, in order, and how each share ends (an error: it fails). */
+  readonly shared: SharedText[] = [];
+  shareOutcome: ShareOutcome | Error = 'shared';
   /** The phone calendar: what was asked of it, and the answers a test holds back or gives. */
   readonly calendar = new RecordingCalendar();
   private messageHandler: ((message: PushMessage) => void) | null = null;
@@ -149,8 +162,31 @@ export class RecordingPlatform {
         useValue: {
           async schedule(reminder: Reminder) {
             platform.notifications.push(reminder);
+            platform.pendingReminders.set(reminder.id, reminder);
+          },
+          async permission() {
+            return platform.notificationPermission;
+          },
+          async requestPermission() {
+            platform.permissionRequests++;
+            platform.notificationPermission = platform.notificationAnswer;
+            return platform.notificationPermission;
+          },
+          async cancel(ids: number[]) {
+            platform.cancelled.push(...ids);
+            for (const id of ids) platform.pendingReminders.delete(id);
           },
         } satisfies LocalNotifications,
+      },
+      {
+        provide: ShareSheet,
+        useValue: {
+          async share(content: SharedText) {
+            platform.shared.push(content);
+            if (platform.shareOutcome instanceof Error) throw platform.shareOutcome;
+            return platform.shareOutcome;
+          },
+        } satisfies ShareSheet,
       },
     ]);
   }

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
+import { Favourites } from '../../services/favourites';
 import { Navigation } from '../../services/navigation';
 import { EventRecord } from '../../model/event-record';
 import { CalendarAccessDenied, CalendarEntry } from '../../platform/calendar/calendar';
 import { eventually, startApp, stopApp } from '../../testing/app-harness';
 import { answersHandled } from '../../testing/settled';
 import { RecordingPlatform } from '../../testing/recording-platform';
+import { isShown } from '../../testing/overlays';
 import { alertShown, answerAlert, openModals, tap, topAlert } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 
@@ -39,6 +41,7 @@ describe('the event detail', () => {
     await eventually(() => root.querySelector('page-home'));
   });
   afterEach(async () => {
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
     await stopApp(backend);
     vi.restoreAllMocks();
   });
@@ -322,6 +325,109 @@ describe('the event detail', () => {
         expect(document.querySelector('page-edit-event')).toBeNull();
         expect(await backend.ownerRead('events')).toEqual({ '-glow': glowParty, '-disney': other });
       });
+    });
+  });
+  describe('the star', () => {
+    beforeEach(() => backend.ownerWrite('events/-glow', glowParty));
+
+    const star = (page: HTMLElement) => page.querySelector('ion-header ion-button.star-button') as HTMLElement;
+    // Ionic hands aria attributes on to the button inside its element.
+    const shownStar = (page: HTMLElement) => [
+      star(page).querySelector('ion-icon')?.getAttribute('name'),
+      star(page).shadowRoot?.querySelector('button')?.getAttribute('aria-pressed') ?? star(page).getAttribute('aria-pressed'),
+    ];
+    const favourites = () => TestBed.inject(Favourites);
+
+    it('is outlined, fills at a tap, and empties at the next', async () => {
+      const page = await openDetail();
+      expect(shownStar(page)).toEqual(['star-outline', 'false']);
+      star(page).click();
+      await eventually(() => shownStar(page).join() === 'star,true');
+      await eventually(() => favourites().busy().size === 0);
+      expect([...favourites().starred()]).toEqual(['-glow']);
+      star(page).click();
+      await eventually(() => shownStar(page).join() === 'star-outline,false');
+      expect([...favourites().starred()]).toEqual([]);
+    });
+
+    it('toggles once for a double tap', async () => {
+      const page = await openDetail();
+      star(page).click();
+      star(page).click();
+      await eventually(() => favourites().busy().size === 0);
+      await answersHandled();
+      expect([...favourites().starred()]).toEqual(['-glow']);
+      // Ionic draws the changed icon and attribute at its next render.
+      await eventually(() => shownStar(page).join() === 'star,true');
+    });
+
+    it('shows a star made elsewhere while the detail is open, and one kept from before', async () => {
+      await favourites().ready;
+      await favourites().toggle('-glow', glowParty);
+      let page = await openDetail();
+      await eventually(() => shownStar(page).join() === 'star,true');
+      await TestBed.inject(Navigation).closeModal();
+      await favourites().toggle('-glow', glowParty);
+      page = await openDetail();
+      await eventually(() => shownStar(page).join() === 'star-outline,false');
+      await favourites().toggle('-glow', glowParty);
+      await eventually(() => shownStar(page).join() === 'star,true');
+    });
+
+    it.each([
+      ['no key', undefined],
+      ['a key with a slash', '-disney/title'],
+    ])('for a record with %s says it cannot be starred', async (_, key) => {
+      const page = await openDetail({ ...glowParty, key });
+      star(page).click();
+      expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: "This event can't be starred: its record has no valid key.", buttons: ['OK'] });
+      await answerAlert('OK');
+      expect([...favourites().starred()]).toEqual([]);
+    });
+  });
+
+  describe('sharing', () => {
+    const share = (page: HTMLElement) => (page.querySelector('ion-header ion-button.share-button') as HTMLElement).click();
+    const toastShown = () =>
+      eventually(() => {
+        const toast = document.querySelector('ion-toast') as HTMLIonToastElement | null;
+        return toast !== null && isShown(toast) && toast;
+      });
+
+    it("hands the share sheet the event's title, day, time and place, once for a double tap", async () => {
+      const page = await openDetail();
+      share(page);
+      share(page);
+      await eventually(() => platform.shared.length > 0);
+      await answersHandled();
+      expect(platform.shared).toEqual([{ title: 'Glow Party', text: 'Glow Party — Tuesday, February 17, 9:00 PM, Main Gym' }]);
+      expect([topAlert(), document.querySelector('ion-toast')]).toEqual([null, null]);
+    });
+
+    it('says the text was copied where there is no share sheet', async () => {
+      platform.shareOutcome = 'copied';
+      const page = await openDetail();
+      share(page);
+      const toast = await toastShown();
+      expect([toast.message, toast.duration, toast.position]).toEqual(['Event Copied to Clipboard!', 2000, 'bottom']);
+    });
+
+    it('says nothing when the dancer closes the sheet', async () => {
+      platform.shareOutcome = 'dismissed';
+      const page = await openDetail();
+      share(page);
+      await eventually(() => platform.shared.length === 1);
+      await answersHandled();
+      expect([topAlert(), document.querySelector('ion-toast'), openModals().length]).toEqual([null, null, 1]);
+    });
+
+    it('says so when sharing fails, and the detail stays', async () => {
+      platform.shareOutcome = new Error('No activity found');
+      const page = await openDetail();
+      share(page);
+      expect(await alertShown()).toMatchObject({ header: 'Error', subHeader: 'The event could not be shared.', buttons: ['OK'] });
+      await answerAlert('OK');
+      expect(openModals()).toHaveLength(1);
     });
   });
 });

@@ -2,10 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { ref, remove } from 'firebase/database';
 import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
+import { closeOutline, shareSocialOutline, star, starOutline } from 'ionicons/icons';
+import { createToast } from '../../elements/core-toast';
 import { FIREBASE_DATABASE } from '../../services/backend';
 import { DEPLOYMENT_SETTINGS } from '../../services/deployment-settings';
 import { Dialogs } from '../../services/dialogs';
+import { Favourites } from '../../services/favourites';
 import { Navigation } from '../../services/navigation';
 import { OneTap } from '../../services/one-tap';
 import { writeOutcome } from '../../services/write-outcome';
@@ -14,11 +16,13 @@ import { EventParam, EventRecord } from '../../model/event-record';
 import { eventPath } from '../../model/paths';
 import { instantFromStoredText } from '../../model/time-convention';
 import { eventDayLine, eventTimeLine } from '../../model/event-detail';
+import { eventShareText } from '../../model/event-share';
 import { isSingleDatabaseKey } from '../../model/keys';
 import { shownText } from '../../model/shown-text';
 import { Calendar, CALENDAR_ACCESS_DENIED, CalendarEntry } from '../../platform/calendar/calendar';
+import { ShareSheet } from '../../platform/share/share-sheet';
 
-addIcons({ 'close-outline': closeOutline });
+addIcons({ 'close-outline': closeOutline, star, 'star-outline': starOutline, 'share-social-outline': shareSocialOutline });
 
 /** Whether the event is in the phone's calendar; pending until the calendar first answers. */
 export type CalendarStatus = 'pending' | 'present' | 'absent';
@@ -37,6 +41,8 @@ export class EventModalPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
   private readonly calendar = inject(Calendar);
+  private readonly favourites = inject(Favourites);
+  private readonly shareSheet = inject(ShareSheet);
   private readonly appName = inject(DEPLOYMENT_SETTINGS).appName;
 
   /** The tapped row's event, wrapped in a field of the same name. */
@@ -50,6 +56,10 @@ export class EventModalPage implements OnInit {
   protected readonly dayLine = computed(() => eventDayLine(this.event().startDate, this.event().endDate));
   protected readonly timeLine = computed(() => eventTimeLine(this.event().startDate, this.event().endDate));
   protected readonly shownText = shownText;
+  protected readonly starred = computed(() => {
+    const key = this.event().key;
+    return typeof key === 'string' && this.favourites.starred().has(key);
+  });
 
   /** The instants handed to the calendar by the last check or add. */
   protected startDate: Date | null = null;
@@ -57,6 +67,8 @@ export class EventModalPage implements OnInit {
   /** One edit form or delete question per tap, and one delete per "Delete". */
   private readonly opening = new OneTap();
   private readonly deleting = new OneTap();
+  /** One share sheet per tap, for as long as it is open. */
+  private readonly sharing = new OneTap();
   /** Answers that come after the page closed change nothing. */
   private closed = false;
 
@@ -127,6 +139,33 @@ export class EventModalPage implements OnInit {
         void this.dialogs.result('Error', text);
       },
     );
+  }
+
+  /** One tap stars the event or takes its star off; the favourites say what fails. */
+  protected toggleStar(): void {
+    const event = this.event();
+    if (!isSingleDatabaseKey(event.key)) {
+      void this.dialogs.result('Error', "This event can't be starred: its record has no valid key.");
+      return;
+    }
+    void this.favourites.toggle(event.key, event);
+  }
+
+  /**
+   * The system's share sheet with the event's name, day, time and place; where there is none the
+   * text is copied instead, and a toast says so. Closing the sheet is no failure.
+   */
+  protected share(): void {
+    const event = this.event();
+    void this.sharing.run(async () => {
+      const outcome = await this.shareSheet.share({ title: shownText(event.title), text: eventShareText(event) }).catch((error: unknown) => {
+        console.log('Share error', errorCode(error));
+        return null;
+      });
+      if (this.closed) return;
+      if (outcome === null) await this.dialogs.result('Error', 'The event could not be shared.');
+      else if (outcome === 'copied') await (await createToast({ message: 'Event Copied to Clipboard!', duration: 2000, position: 'bottom' })).present();
+    });
   }
 
   protected updateEvent(event: EventRecord): void {

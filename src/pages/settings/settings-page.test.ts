@@ -1,9 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { Navigation } from '../../services/navigation';
+import { Reminders } from '../../services/reminders';
+import { RecordingPlatform } from '../../testing/recording-platform';
 import { eventually } from '../../testing/app-harness';
 import { closeOverlays, mountPage, unmountPage } from '../../testing/page-harness';
-import { tap } from '../../testing/screen';
+import { tap, topAlert } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 import { answersHandled, tapsDone } from '../../testing/settled';
 import { SettingsPage } from './settings-page';
@@ -25,7 +27,8 @@ describe('the Settings tab', () => {
     fixture.detectChanges();
     return {
       switches: Array.from(page().querySelectorAll('ion-toggle')).map((t) => [t.textContent?.trim(), (t as HTMLIonToggleElement).checked]),
-      buttons: Array.from(page().querySelectorAll('ion-button')).map((b) => b.textContent?.trim()),
+      // The reminder choices are buttons too; their own tests below read them.
+      buttons: Array.from(page().querySelectorAll('ion-button:not(.lead-choice)')).map((b) => b.textContent?.trim()),
       headers: Array.from(page().querySelectorAll('ion-list-header')).map((h) => h.textContent?.trim()),
     };
   };
@@ -175,6 +178,55 @@ describe('the Settings tab', () => {
       await eventually(async () => (await modalCtrl.getTop())?.querySelector('page-account-settings'));
       await tapsDone(fixture.componentInstance);
       expect(document.querySelectorAll('ion-modal page-account-settings')).toHaveLength(1);
+    });
+  });
+  describe('the reminder choice', () => {
+    // Ionic hands aria attributes on to the button inside its element.
+    const pressed = (button: Element) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-pressed') ?? button.getAttribute('aria-pressed');
+    const choices = () =>
+      Array.from(page().querySelectorAll('ion-button.lead-choice')).map((b) => [b.textContent?.trim(), pressed(b), b.getAttribute('fill')]);
+    const chosen = (label: string) =>
+      ['Off', '5 min', '10 min', '15 min', '30 min'].map((choice) => [choice, String(choice === label), choice === label ? 'solid' : 'outline']);
+
+    it('offers off, 5, 10, 15 and 30 minutes, 10 chosen until the dancer picks another, which the phone keeps', async () => {
+      const platform = new RecordingPlatform();
+      fixture = mountPage(SettingsPage, backend, { platform });
+      await eventually(async () => (await shown()) && choices().length === 5);
+      expect(page().querySelector('.reminders h2')?.textContent).toBe('Reminders');
+      expect(choices()).toEqual(chosen('10 min'));
+      tap(page(), '30 min');
+      await tapsDone(fixture.componentInstance);
+      // Ionic draws the changed attributes at its next render.
+      await eventually(async () => (await shown()) && JSON.stringify(choices()) === JSON.stringify(chosen('30 min')));
+      expect(platform.values.get('reminders:lead')).toBe('30');
+
+      fixture.destroy();
+      TestBed.resetTestingModule();
+      fixture = mountPage(SettingsPage, backend, { platform });
+      await eventually(async () => (await shown()) && choices()[4]?.[1] === 'true');
+      expect(choices()).toEqual(chosen('30 min'));
+    });
+
+    const notes: [string, RecordingPlatform['notificationPermission'], string | null][] = [
+      ['refused', 'denied', "Reminders are off: Dance Marathon may not show notifications. Allow them in your phone's Settings."],
+      ['impossible in this browser', 'unsupported', 'This browser cannot show notifications, so there are no reminders.'],
+      ['allowed', 'granted', null],
+      ['not asked yet', 'prompt', null],
+    ];
+    it.each(notes)('with notifications %s, says so beneath the choice, and nothing once reminders are off', async (_, permission, note) => {
+      const platform = new RecordingPlatform();
+      platform.notificationPermission = permission;
+      fixture = mountPage(SettingsPage, backend, { platform });
+      TestBed.inject(Reminders).start();
+      await eventually(() => TestBed.inject(Reminders).permission() === permission);
+      await shown();
+      expect(page().querySelector('.reminders-off')?.textContent?.trim() ?? null).toBe(note);
+      tap(page(), 'Off');
+      await tapsDone(fixture.componentInstance);
+      await shown();
+      expect(page().querySelector('.reminders-off')).toBeNull();
+      // Without stars, choosing asks nothing.
+      expect([platform.permissionRequests, topAlert()]).toEqual([0, null]);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, ViewEncapsulation } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -12,9 +12,12 @@ import {
 } from '@ionic/angular';
 import { CoreIonToggle } from '../../elements/core-ion-toggle';
 import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../services/backend';
+import { DEPLOYMENT_SETTINGS } from '../../services/deployment-settings';
 import { Navigation } from '../../services/navigation';
 import { followSignedInProfile } from '../../services/profile-list';
 import { OneTap } from '../../services/one-tap';
+import { Reminders } from '../../services/reminders';
+import { LEAD_TIMES, LeadTime } from '../../model/reminder-plan';
 import { UserDetailsRecord } from '../../model/user-details-record';
 
 /** The root of the "Settings" tab: switches, About, and the way to the account pages. */
@@ -30,8 +33,24 @@ export class SettingsPage {
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly database = inject(FIREBASE_DATABASE);
   private readonly navigation = inject(Navigation);
+  private readonly reminders = inject(Reminders);
+  private readonly appName = inject(DEPLOYMENT_SETTINGS).appName;
 
   protected readonly switches = ['Push Notifications', 'Use Location', 'Only use Wifi'];
+  protected readonly leadChoices = LEAD_TIMES.map((lead) => ({ lead, label: lead === 'off' ? 'Off' : `${lead} min` }));
+  protected readonly lead = this.reminders.lead;
+  /** Said under the choice while reminders are chosen but the phone will show none. */
+  protected readonly remindersOff = computed(() => {
+    if (this.lead() === 'off') return null;
+    switch (this.reminders.permission()) {
+      case 'denied':
+        return `Reminders are off: ${this.appName} may not show notifications. Allow them in your phone's Settings.`;
+      case 'unsupported':
+        return 'This browser cannot show notifications, so there are no reminders.';
+      default:
+        return null;
+    }
+  });
   /** Null while the sign-in service reads the saved user back; follows sign-ins in other tabs. */
   protected readonly isLoggedIn = signal<boolean | null>(null);
   /** The children of the signed-in user's node, in key order: the profile record alone. */
@@ -39,6 +58,7 @@ export class SettingsPage {
   /** Whose node `profile` holds. */
   private uid: string | null = null;
   private readonly opening = new OneTap();
+  private readonly choosingLead = new OneTap();
 
   constructor() {
     console.log('Hello SettingsPage');
@@ -50,6 +70,10 @@ export class SettingsPage {
         this.profile.set(profile);
       }),
     );
+  }
+
+  protected setLead(lead: LeadTime): void {
+    void this.choosingLead.run(() => this.reminders.setLead(lead));
   }
 
   protected accountSettings(account: UserDetailsRecord): void {

@@ -1,12 +1,9 @@
-import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { LocalNotifications, Reminder } from './local-notifications';
+import type { LocalNotificationsPlugin, PermissionStatus } from '@capacitor/local-notifications';
+import { LocalNotifications, NotificationPermission, Reminder } from './local-notifications';
 
-type Plugin = Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule'>;
+type Plugin = Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel'>;
 
-/**
- * The local-notifications plugin, on a phone and in a browser alike (its browser half shows a
- * web Notification when the time comes, while the page stays open). Loaded on first use.
- */
+/** The local-notifications plugin on a phone: reminders ring with the app closed too. Loaded on first use. */
 export class CapacitorLocalNotifications extends LocalNotifications {
   /**
    * Loads the plugin's module; a test hands in its own. The module, not the plugin, is what the
@@ -19,7 +16,7 @@ export class CapacitorLocalNotifications extends LocalNotifications {
     super();
   }
 
-  async schedule({ id, text, at, icon }: Reminder): Promise<void> {
+  async schedule({ id, title, text, at, icon }: Reminder): Promise<void> {
     const { LocalNotifications: plugin } = await this.load();
     if ((await plugin.checkPermissions()).display !== 'granted') {
       const { display } = await plugin.requestPermissions();
@@ -32,10 +29,12 @@ export class CapacitorLocalNotifications extends LocalNotifications {
       notifications: [
         {
           id,
-          // The plugin requires a title; the reminder has none of its own.
-          title: '',
+          // The plugin requires a title; the Notifications tab's reminder has none of its own.
+          title: title ?? '',
           body: text,
-          schedule: { at },
+          // Android would otherwise hold the alarm back while the phone dozes: a reminder ten
+          // minutes ahead that rings late is no reminder.
+          schedule: { at, allowWhileIdle: true },
           // Android names its icons by drawable resource (the file name without its extension)
           // and shows none when it has no such drawable.
           largeIcon: resourceName(icon),
@@ -43,6 +42,27 @@ export class CapacitorLocalNotifications extends LocalNotifications {
       ],
     });
   }
+
+  async permission(): Promise<NotificationPermission> {
+    const { LocalNotifications: plugin } = await this.load();
+    return permissionOf(await plugin.checkPermissions());
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    const { LocalNotifications: plugin } = await this.load();
+    return permissionOf(await plugin.requestPermissions());
+  }
+
+  async cancel(ids: number[]): Promise<void> {
+    if (!ids.length) return;
+    const { LocalNotifications: plugin } = await this.load();
+    await plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+}
+
+function permissionOf({ display }: PermissionStatus): NotificationPermission {
+  // "prompt-with-rationale": Android will ask again, after the app has said why.
+  return display === 'granted' || display === 'denied' ? display : 'prompt';
 }
 
 function resourceName(path: string): string {

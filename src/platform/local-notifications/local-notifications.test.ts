@@ -2,14 +2,15 @@ import { createEnvironmentInjector, EnvironmentInjector, Injector } from '@angul
 import type { LocalNotificationsPlugin, PermissionStatus } from '@capacitor/local-notifications';
 import { providePlatformServices } from '../providers';
 import { CapacitorLocalNotifications } from './capacitor-local-notifications';
-import { LocalNotifications, Reminder } from './local-notifications';
+import { LocalNotifications, NotificationPermission, Reminder } from './local-notifications';
+import { WebLocalNotifications } from './web-local-notifications';
 
 const reminder: Reminder = { id: 1, text: 'Disney Hour', at: new Date('2026-03-01T12:00:05.000Z'), icon: 'assets/imgs/logo.png' };
 
 /** A plugin that answers the permission questions as given and records what it was asked. */
 function plugin(checked: PermissionStatus['display'], requested: PermissionStatus['display']) {
   const calls: unknown[] = [];
-  const fake: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule'> = {
+  const fake: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel'> = {
     async checkPermissions() {
       calls.push('check');
       return { display: checked };
@@ -22,32 +23,166 @@ function plugin(checked: PermissionStatus['display'], requested: PermissionStatu
       calls.push(options);
       return { notifications: options.notifications.map(({ id }) => ({ id })) };
     },
+    async cancel(options) {
+      calls.push(['cancel', options]);
+    },
   };
-  return { calls, fake };
+  return { calls, fake, service: new CapacitorLocalNotifications(async () => ({ LocalNotifications: fake })) };
 }
 
 const scheduled = {
-  notifications: [{ id: 1, title: '', body: 'Disney Hour', schedule: { at: new Date('2026-03-01T12:00:05.000Z') }, largeIcon: 'logo' }],
+  notifications: [
+    { id: 1, title: '', body: 'Disney Hour', schedule: { at: new Date('2026-03-01T12:00:05.000Z'), allowWhileIdle: true }, largeIcon: 'logo' },
+  ],
 };
 
 describe('local notifications', () => {
-  it('are the notifications plugin on a phone and in a browser, where it brings its own browser half', () => {
+  it('are the notifications plugin on a phone and timers with web notifications in a browser', () => {
     const serviceFor = (native: boolean) =>
       createEnvironmentInjector([providePlatformServices(native)], Injector.NULL as EnvironmentInjector).get(LocalNotifications);
-    expect([serviceFor(true).constructor, serviceFor(false).constructor]).toEqual([CapacitorLocalNotifications, CapacitorLocalNotifications]);
+    expect([serviceFor(true).constructor, serviceFor(false).constructor]).toEqual([CapacitorLocalNotifications, WebLocalNotifications]);
   });
 
-  const permissions: [string, PermissionStatus['display'], PermissionStatus['display'], unknown[]][] = [
-    ['already granted: scheduled without asking', 'granted', 'denied', ['check', scheduled]],
-    ['not asked yet, then granted: asked, then scheduled', 'prompt', 'granted', ['check', 'request', scheduled]],
-    ['asked with a rationale, then granted', 'prompt-with-rationale', 'granted', ['check', 'request', scheduled]],
-    ['not asked yet, then refused: nothing scheduled', 'prompt', 'denied', ['check', 'request']],
-    ['refused before: asked again, nothing scheduled', 'denied', 'denied', ['check', 'request']],
-  ];
-  it.each(permissions)('permission %s', async (_, checked, requested, expected) => {
-    const { calls, fake } = plugin(checked, requested);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await new CapacitorLocalNotifications(async () => ({ LocalNotifications: fake })).schedule(reminder);
-    expect(calls).toEqual(expected);
+  describe('on a phone', () => {
+    const permissions: [string, PermissionStatus['display'], PermissionStatus['display'], unknown[]][] = [
+      ['already granted: scheduled without asking', 'granted', 'denied', ['check', scheduled]],
+      ['not asked yet, then granted: asked, then scheduled', 'prompt', 'granted', ['check', 'request', scheduled]],
+      ['asked with a rationale, then granted', 'prompt-with-rationale', 'granted', ['check', 'request', scheduled]],
+      ['not asked yet, then refused: nothing scheduled', 'prompt', 'denied', ['check', 'request']],
+      ['refused before: asked again, nothing scheduled', 'denied', 'denied', ['check', 'request']],
+    ];
+    it.each(permissions)('permission %s', async (_, checked, requested, expected) => {
+      const { calls, service } = plugin(checked, requested);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await service.schedule(reminder);
+      expect(calls).toEqual(expected);
+    });
+
+    it('gives a reminder with a title its title', async () => {
+      const { calls, service } = plugin('granted', 'granted');
+      await service.schedule({ ...reminder, id: 1000, title: 'Morale Dance', text: 'Starts at 3:00 PM, Main Gym' });
+      expect(calls[1]).toMatchObject({ notifications: [{ id: 1000, title: 'Morale Dance', body: 'Starts at 3:00 PM, Main Gym' }] });
+    });
+
+    const states: [PermissionStatus['display'], NotificationPermission][] = [
+      ['granted', 'granted'],
+      ['denied', 'denied'],
+      ['prompt', 'prompt'],
+      ['prompt-with-rationale', 'prompt'],
+    ];
+    it.each(states)('reads the permission %s as %s, asked or not', async (display, permission) => {
+      const { service } = plugin(display, display);
+      expect([await service.permission(), await service.requestPermission()]).toEqual([permission, permission]);
+    });
+
+    it('takes reminders back by id, and asks nothing for none', async () => {
+      const { calls, service } = plugin('granted', 'granted');
+      await service.cancel([]);
+      await service.cancel([1000, 1002]);
+      expect(calls).toEqual([['cancel', { notifications: [{ id: 1000 }, { id: 1002 }] }]]);
+    });
+  });
+
+  describe('in a browser', () => {
+    /** The Notification API as a browser has it, recording each notification shown. */
+    function browserNotifications(permission: NotificationPermission | 'default', answer: NotificationPermission | 'default' = permission) {
+      const shown: { title: string; options: NotificationOptions }[] = [];
+      const fake = class {
+        static permission = permission;
+        static async requestPermission() {
+          fake.permission = answer;
+          return answer;
+        }
+        constructor(title: string, options: NotificationOptions) {
+          shown.push({ title, options });
+        }
+      };
+      vi.stubGlobal('Notification', fake);
+      return shown;
+    }
+
+    beforeEach(() => vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00.000Z') }));
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    const morale: Reminder = { id: 1000, title: 'Morale Dance', text: 'Starts at 3:00 PM, Main Gym', at: new Date('2026-03-01T12:10:00.000Z'), icon: 'assets/imgs/logo.png' };
+
+    it('shows a reminder at its moment, not before', async () => {
+      const shown = browserNotifications('granted');
+      await new WebLocalNotifications().schedule(morale);
+      vi.advanceTimersByTime(10 * 60 * 1000 - 1);
+      expect(shown).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(shown).toEqual([{ title: 'Morale Dance', options: { body: 'Starts at 3:00 PM, Main Gym', tag: '1000', icon: 'assets/imgs/logo.png' } }]);
+    });
+
+    it('replaces a pending reminder of the same id, and takes one back', async () => {
+      const shown = browserNotifications('granted');
+      const notifications = new WebLocalNotifications();
+      await notifications.schedule(morale);
+      await notifications.schedule({ ...morale, text: 'Starts at 3:30 PM, Main Gym', at: new Date('2026-03-01T12:40:00.000Z') });
+      await notifications.schedule({ ...morale, id: 1001, title: 'Disney Hour' });
+      await notifications.cancel([1001, 1005]);
+      vi.advanceTimersByTime(2 * 60 * 60 * 1000);
+      expect(shown.map(({ title, options }) => [title, options.body])).toEqual([['Morale Dance', 'Starts at 3:30 PM, Main Gym']]);
+    });
+
+    it('waits beyond the longest timer a browser takes', async () => {
+      const shown = browserNotifications('granted');
+      await new WebLocalNotifications().schedule({ ...morale, at: new Date('2026-04-15T12:00:00.000Z') });
+      vi.advanceTimersByTime(2 ** 31);
+      expect(shown).toEqual([]);
+      vi.setSystemTime(new Date('2026-04-15T11:59:59.000Z'));
+      vi.advanceTimersByTime(45 * 24 * 60 * 60 * 1000);
+      expect(shown).toHaveLength(1);
+    });
+
+    const asked: [string, NotificationPermission | 'default', NotificationPermission | 'default', number][] = [
+      ['granted when asked: shown', 'default', 'granted', 1],
+      ['refused when asked: not shown', 'default', 'denied', 0],
+      ['refused before: not shown', 'denied', 'denied', 0],
+    ];
+    it.each(asked)('asks first when not granted yet: %s', async (_, permission, answer, count) => {
+      const shown = browserNotifications(permission, answer);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await new WebLocalNotifications().schedule(morale);
+      vi.advanceTimersByTime(60 * 60 * 1000);
+      expect(shown).toHaveLength(count);
+    });
+
+    it('reads "not asked yet" as prompt, and a browser without notifications as unsupported', async () => {
+      browserNotifications('default', 'default');
+      const notifications = new WebLocalNotifications();
+      expect([await notifications.permission(), await notifications.requestPermission()]).toEqual(['prompt', 'prompt']);
+      vi.stubGlobal('Notification', undefined);
+      expect([await notifications.permission(), await notifications.requestPermission()]).toEqual(['unsupported', 'unsupported']);
+      await expect(notifications.schedule(morale)).rejects.toThrow('Notifications are not supported in this browser.');
+    });
+
+    it("shows through the service worker where the browser has no Notification constructor, as Chrome on Android", async () => {
+      vi.stubGlobal(
+        'Notification',
+        class {
+          static permission = 'granted';
+          static requestPermission = async () => 'granted';
+          constructor() {
+            throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+          }
+        },
+      );
+      const shown: unknown[] = [];
+      const registration = { showNotification: async (title: string, options: NotificationOptions) => void shown.push([title, options.body]) };
+      Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { getRegistration: async () => registration } });
+      try {
+        await new WebLocalNotifications().schedule(morale);
+        await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+        expect(shown).toEqual([['Morale Dance', 'Starts at 3:00 PM, Main Gym']]);
+      } finally {
+        delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+      }
+    });
   });
 });
