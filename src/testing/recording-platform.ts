@@ -3,7 +3,7 @@ import { AppExit } from '../platform/app-exit/app-exit';
 import { Calendar, CalendarEntry } from '../platform/calendar/calendar';
 import { Clipboard } from '../platform/clipboard/clipboard';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { LocalNotifications, Reminder } from '../platform/local-notifications/local-notifications';
+import { LocalNotifications, Notice, Reminder } from '../platform/local-notifications/local-notifications';
 import { MailComposer, MailMessage } from '../platform/mail-composer/mail-composer';
 import { Push, PushMessage } from '../platform/push/push';
 import { SplashScreen } from '../platform/splash-screen/splash-screen';
@@ -28,6 +28,10 @@ export class RecordingPlatform {
   readonly browser: string[] = [];
   /** The reminders handed to the local-notification service, in order. */
   readonly notifications: Reminder[] = [];
+  /** Whether the user has allowed notifications: notices are shown only then. */
+  notificationsAllowed = false;
+  /** The notices shown at once (new announcements while the app is not in front), in order. */
+  readonly notices: Notice[] = [];
   /** The phone calendar: what was asked of it, and the answers a test holds back or gives. */
   readonly calendar = new RecordingCalendar();
   private messageHandler: ((message: PushMessage) => void) | null = null;
@@ -149,6 +153,10 @@ export class RecordingPlatform {
         useValue: {
           async schedule(reminder: Reminder) {
             platform.notifications.push(reminder);
+          },
+          async showIfAllowed(notice: Notice) {
+            if (platform.notificationsAllowed) platform.notices.push(notice);
+            return platform.notificationsAllowed;
           },
         } satisfies LocalNotifications,
       },

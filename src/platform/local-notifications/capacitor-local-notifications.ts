@@ -1,5 +1,5 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { LocalNotifications, Reminder } from './local-notifications';
+import { LocalNotifications, Notice, Reminder } from './local-notifications';
 
 type Plugin = Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule'>;
 
@@ -42,6 +42,19 @@ export class CapacitorLocalNotifications extends LocalNotifications {
         },
       ],
     });
+  }
+
+  async showIfAllowed({ id, title, text }: Notice): Promise<boolean> {
+    const { LocalNotifications: plugin } = await this.load();
+    // Its browser half throws where the browser has no notifications at all: nothing to show then.
+    const allowed = await plugin.checkPermissions().then(
+      ({ display }) => display === 'granted',
+      () => false,
+    );
+    if (!allowed) return false;
+    // No schedule: the plugin shows it at once.
+    await plugin.schedule({ notifications: [{ id, title, body: text }] });
+    return true;
   }
 }
 
