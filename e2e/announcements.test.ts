@@ -122,7 +122,8 @@ test('an organiser posts, edits and deletes an announcement, and a dancer’s ph
   // One record was written per post and the stored ones are gone.
   expect(await readAsOwner(databasePort(), 'announcements')).toBeNull();
   // The Part's board still stands under the live list.
-  await expect(dancer.page.locator('page-notifications ion-list-header')).toHaveText(['Announcements', 'Today', 'Past 7 Days']);
+  await expect(dancer.page.locator('page-notifications :is(.live-title, ion-list-header)')).toHaveText(['Announcements', 'Today', 'Past 7 Days']);
+  await expect(dancer.page.locator('page-notifications ion-item')).toHaveCount(6);
   for (const phone of [organiser, dancer]) expect(phone.seen).toEqual({ errors: [], dialogs: [] });
 });
 
@@ -185,7 +186,7 @@ test('announcements written around the app show as text, or not at all, and run 
   await expect(page.locator('page-notifications .live-announcement :is(img, script, b)')).toHaveCount(0);
   await page.locator('page-notifications .live-announcement').first().hover();
   // The tab still works: its board and its reminder button.
-  await expect(page.locator('page-notifications ion-list-header')).toHaveText(['Announcements', 'Today', 'Past 7 Days']);
+  await expect(page.locator('page-notifications :is(.live-title, ion-list-header)')).toHaveText(['Announcements', 'Today', 'Past 7 Days']);
   await screenshot(page, 'announcements-hostile');
   expect(seen).toEqual({ errors: [], dialogs: [] });
 });

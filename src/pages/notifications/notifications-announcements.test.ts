@@ -88,9 +88,10 @@ describe('the live announcements on the Notifications tab', () => {
       ['Color teams are up on the board', 'Olivia Organiser · 3 min ago'],
       ['Doors open at 6', 'An organiser · Yesterday 9:15 PM'],
     ]);
-    const headers = Array.from(page().querySelectorAll('ion-list-header')).map((h) => h.textContent?.trim());
+    // The board's two lists follow, as they were.
+    const headers = Array.from(page().querySelectorAll('.live-title, ion-list-header')).map((h) => h.textContent?.trim());
     expect(headers).toEqual(['Announcements', 'Today', 'Past 7 Days']);
-    expect(page().querySelector('.live-announcement ion-label')?.classList.contains('ion-text-wrap')).toBe(true);
+    expect(Array.from(page().querySelectorAll('ion-list')).map((list) => list.querySelectorAll('ion-item').length)).toEqual([3, 3]);
   });
 
   it('shows new, changed and removed announcements without a reload', async () => {

@@ -121,6 +121,8 @@ export class NotificationsPage {
   /** Organisers post; the flag counts as the database rules count it (exactly true). */
   protected readonly organiser = computed(() => isAdmin(this.signedIn().profile[0]?.isAdmin));
 
+  /** The clock the ages are told by; it moves on when one of them would change. */
+  protected readonly now = signal(Date.now());
   protected readonly loading = this.feed.loading;
   protected readonly offline = this.feed.offline;
   protected readonly unreachable = this.feed.unreachable;
@@ -130,8 +132,6 @@ export class NotificationsPage {
     return at === null ? null : savedAnnouncementsNote(at, this.now());
   });
 
-  /** The clock the ages are told by; it moves on when one of them would change. */
-  protected readonly now = signal(Date.now());
   protected readonly rows = computed<AnnouncementRow[]>(() => {
     const uid = this.organiser() ? this.signedIn().uid : null;
     return (this.feed.announcements() ?? []).map((announcement) => ({
