@@ -428,7 +428,9 @@ describe('the announcements, actor by operation', () => {
     { name: 'post one in the name of another organiser', run: (db, _me, actor) => post(db, posterUid[actor === 'admin' ? 'admin2' : 'admin']), expected: nobody },
     {
       name: 'post one without a key',
-      run: (db, me) => db.ref('announcements').push({ text: 'No key', postedAt: SERVER_TIME, postedBy: me, postedByName: 'Ada' }),
+      run: async (db, me) => {
+        await db.ref('announcements').push({ text: 'No key', postedAt: SERVER_TIME, postedBy: me, postedByName: 'Ada' });
+      },
       expected: nobody,
     },
     { name: 'post one whose key is not its own', run: (db, me) => post(db, me, { key: 'a1' }), expected: nobody },
