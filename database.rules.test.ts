@@ -1,7 +1,7 @@
 // The app's database.rules.json on the emulator, through the official rules test library: who may
 // do what with the schedule, the profiles and the starred events.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   assertFails,
   assertSucceeds,
@@ -423,5 +423,181 @@ describe('the app’s rules, actor by operation', () => {
     }
     const attempt = operation.run(databases[actor], me, actor);
     await (outcome === 'allowed' ? assertSucceeds(attempt) : assertFails(attempt));
+  });
+});
+
+// The announcements organisers post from the app: everyone reads them, organisers post, and a
+// record that stands is changed or deleted by its poster alone. A second organiser shows the
+// difference between an organiser's own announcement and another's.
+describe('the announcements, actor by operation', () => {
+  type Poster = 'signedOut' | 'dancer' | 'admin' | 'admin2';
+  const posters: Poster[] = ['signedOut', 'dancer', 'admin', 'admin2'];
+  const posterUid: Record<Poster, string> = { signedOut: 'visitor', dancer: 'dancer', admin: 'admin', admin2: 'admin2' };
+  // Each actor's own announcement (the dancer's from when they were an organiser; a visitor has
+  // none, so theirs is the first organiser's), and one posted by somebody else.
+  const own: Record<Poster, string> = { signedOut: 'a1', dancer: 'a-dancer', admin: 'a1', admin2: 'a2' };
+  const othersOf: Record<Poster, string> = { signedOut: 'a2', dancer: 'a1', admin: 'a2', admin2: 'a1' };
+  const POSTED_AT = 1_760_000_000_000;
+  const SERVER_TIME = { '.sv': 'timestamp' };
+  const announcement = (key: string, postedBy: string, text = 'The line dance moved to the Main Gym') => ({
+    key,
+    text,
+    postedAt: POSTED_AT,
+    postedBy,
+    postedByName: 'Ada Organiser',
+  });
+  const stored = {
+    a1: announcement('a1', 'admin'),
+    a2: announcement('a2', 'admin2', 'Pizza in the lobby at 9'),
+    'a-dancer': announcement('a-dancer', 'dancer', 'Posted before the flag was taken back'),
+  };
+
+  let databasesOf: Record<Poster, Database>;
+  beforeAll(() => {
+    databasesOf = { signedOut: databases.signedOut, dancer: databases.dancer, admin: databases.admin, admin2: testEnv.authenticatedContext('admin2').database() };
+  });
+  beforeEach(async () => {
+    await testEnv.withSecurityRulesDisabled(async (context) => {
+      await context.database().ref('users/admin2/userDetails').set(profile(true, 'Omar Organiser'));
+      await context.database().ref('announcements').set(stored);
+    });
+  });
+
+  /** A new record as the app posts it: its key made first, the server's time, the poster's own uid. */
+  const post = (db: Database, me: string, fields: Record<string, unknown> = {}) => {
+    const added = db.ref('announcements').push();
+    return added.set({ key: added.key, text: 'Doors open at 6', postedAt: SERVER_TIME, postedBy: me, postedByName: 'Ada Organiser', ...fields });
+  };
+  /** The actor's own record (or another's) written whole with a change. */
+  const rewrite = (db: Database, key: string, change: Record<string, unknown>) =>
+    db.ref(`announcements/${key}`).set({ ...stored[key as keyof typeof stored], ...change });
+
+  interface AnnouncementOperation {
+    name: string;
+    run: (db: Database, me: string, actor: Poster) => Promise<unknown>;
+    expected: Record<Poster, Outcome>;
+  }
+  const cells4 = (signedOut: Outcome, dancer: Outcome, admin: Outcome, admin2: Outcome) => ({ signedOut, dancer, admin, admin2 });
+  const organisersOnly = cells4(N, N, Y, Y);
+  const nobody = cells4(N, N, N, N);
+  const everyone = cells4(Y, Y, Y, Y);
+
+  const fields = [undefined, 'key', 'text', 'postedAt', 'postedBy', 'postedByName'] as const;
+  const operations: AnnouncementOperation[] = [
+    { name: 'read /announcements', run: (db) => db.ref('announcements').get(), expected: everyone },
+    {
+      name: 'listen to the latest 50 by postedAt, bounded to instants',
+      run: (db) => db.ref('announcements').orderByChild('postedAt').startAt(-8.64e15).endAt(8.64e15).limitToLast(50).once('value'),
+      expected: everyone,
+    },
+    { name: 'read one announcement', run: (db) => db.ref('announcements/a1').get(), expected: everyone },
+    { name: 'post an announcement (its key first, the server time)', run: (db, me) => post(db, me), expected: organisersOnly },
+    { name: 'post one whose text has 500 characters', run: (db, me) => post(db, me, { text: text(500) }), expected: organisersOnly },
+    { name: 'post one whose text has 501 characters', run: (db, me) => post(db, me, { text: text(501) }), expected: nobody },
+    { name: 'post one with an empty text', run: (db, me) => post(db, me, { text: '' }), expected: nobody },
+    { name: 'post one with a number as text', run: (db, me) => post(db, me, { text: 42 }), expected: nobody },
+    { name: 'post one whose poster name has 100 characters', run: (db, me) => post(db, me, { postedByName: text(100) }), expected: organisersOnly },
+    { name: 'post one whose poster name has 101 characters', run: (db, me) => post(db, me, { postedByName: text(101) }), expected: nobody },
+    { name: 'post one with the empty text as poster name', run: (db, me) => post(db, me, { postedByName: '' }), expected: organisersOnly },
+    { name: 'post one with a number as poster name', run: (db, me) => post(db, me, { postedByName: 7 }), expected: nobody },
+    // The phone's own clock can match the database's to the millisecond on this machine, so a fast one.
+    { name: 'post one dated by a phone clock a minute fast', run: (db, me) => post(db, me, { postedAt: Date.now() + 60_000 }), expected: nobody },
+    { name: 'post one dated a day back', run: (db, me) => post(db, me, { postedAt: Date.now() - 86_400_000 }), expected: nobody },
+    { name: 'post one with a text as postedAt', run: (db, me) => post(db, me, { postedAt: 'now' }), expected: nobody },
+    { name: 'post one in the name of another organiser', run: (db, _me, actor) => post(db, posterUid[actor === 'admin' ? 'admin2' : 'admin']), expected: nobody },
+    {
+      name: 'post one without a key',
+      run: async (db, me) => {
+        await db.ref('announcements').push({ text: 'No key', postedAt: SERVER_TIME, postedBy: me, postedByName: 'Ada' });
+      },
+      expected: nobody,
+    },
+    { name: 'post one whose key is not its own', run: (db, me) => post(db, me, { key: 'a1' }), expected: nobody },
+    {
+      name: 'post one without a poster name',
+      run: (db, me) => db.ref('announcements/new').set({ key: 'new', text: 'Hi', postedAt: SERVER_TIME, postedBy: me }),
+      expected: nobody,
+    },
+    { name: 'post one with an unknown field', run: (db, me) => post(db, me, { pinned: true }), expected: nobody },
+    { name: 'post one as a bare text', run: (db) => db.ref('announcements/new').set('The line dance moved'), expected: nobody },
+    { name: 'replace every announcement', run: (db, me) => db.ref('announcements').set({ x: { ...announcement('x', me), postedAt: SERVER_TIME } }), expected: nobody },
+    { name: 'delete every announcement', run: (db) => db.ref('announcements').remove(), expected: nobody },
+    { name: 'change the text of own announcement (the whole record)', run: (db, _me, actor) => rewrite(db, own[actor], { text: 'Moved to 7' }), expected: organisersOnly },
+    {
+      name: 'change the text of own announcement alone, in an update',
+      run: (db, _me, actor) => db.ref(`announcements/${own[actor]}`).update({ text: 'Moved to 7' }),
+      expected: organisersOnly,
+    },
+    { name: "change the text of another's announcement", run: (db, _me, actor) => rewrite(db, othersOf[actor], { text: 'Hijacked' }), expected: nobody },
+    { name: 'change the postedAt of own announcement', run: (db, _me, actor) => rewrite(db, own[actor], { postedAt: POSTED_AT + 1 }), expected: nobody },
+    {
+      name: 'change the postedAt of own announcement to the server time',
+      run: (db, _me, actor) => rewrite(db, own[actor], { postedAt: SERVER_TIME }),
+      expected: nobody,
+    },
+    {
+      name: 'hand own announcement to another organiser',
+      run: (db, _me, actor) => rewrite(db, own[actor], { postedBy: actor === 'admin' ? 'admin2' : 'admin' }),
+      expected: nobody,
+    },
+    { name: 'delete own announcement', run: (db, _me, actor) => db.ref(`announcements/${own[actor]}`).remove(), expected: organisersOnly },
+    { name: "delete another's announcement", run: (db, _me, actor) => db.ref(`announcements/${othersOf[actor]}`).remove(), expected: nobody },
+    {
+      name: "take another's announcement by writing it whole in one's own name",
+      run: (db, me, actor) => db.ref(`announcements/${othersOf[actor]}`).set({ ...stored[othersOf[actor] as keyof typeof stored], postedBy: me }),
+      expected: nobody,
+    },
+    // No priority anywhere: carried inside a new record or a change, or set alone.
+    ...fields.flatMap((field): AnnouncementOperation[] => [
+      {
+        name: `post one with a priority on announcements/<key>${field ? `/${field}` : ''}`,
+        run: (db, me) => {
+          const added = db.ref('announcements').push();
+          const record = { key: added.key, text: 'Doors open at 6', postedAt: SERVER_TIME, postedBy: me, postedByName: 'Ada' };
+          return added.set(carrying(record, field));
+        },
+        expected: nobody,
+      },
+      {
+        name: `change own announcement with a priority on announcements/<key>${field ? `/${field}` : ''}`,
+        run: (db, _me, actor) => db.ref(`announcements/${own[actor]}`).set(carrying(stored[own[actor] as keyof typeof stored], field)),
+        expected: nobody,
+      },
+      {
+        name: `set the priority of own announcements/<key>${field ? `/${field}` : ''} alone`,
+        run: (db, _me, actor) => db.ref(`announcements/${own[actor]}${field ? `/${field}` : ''}`).setPriority(PRIORITY, () => {}),
+        expected: nobody,
+      },
+    ]),
+  ];
+
+  const cells = operations.flatMap((operation) => posters.map((actor) => [operation.name, actor, operation.expected[actor], operation] as const));
+  it.each(cells)('%s, by %s: %s', async (_name, actor, outcome, operation) => {
+    const attempt = operation.run(databasesOf[actor], posterUid[actor], actor);
+    await (outcome === 'allowed' ? assertSucceeds(attempt) : assertFails(attempt));
+    if (outcome === 'denied') {
+      // A refusal leaves every announcement as it stood, and adds none.
+      let after: unknown;
+      await testEnv.withSecurityRulesDisabled(async (context) => {
+        after = (await context.database().ref('announcements').get()).val();
+      });
+      expect(after).toEqual(stored);
+    }
+  });
+
+  it('stamps a post with the database’s time, which a change then keeps', async () => {
+    const before = Date.now();
+    await assertSucceeds(post(databasesOf.admin, 'admin'));
+    let posted: Record<string, { postedAt: number; key: string }> = {};
+    await testEnv.withSecurityRulesDisabled(async (context) => {
+      posted = (await context.database().ref('announcements').orderByChild('postedBy').equalTo('admin').get()).val();
+    });
+    const fresh = Object.values(posted).find((record) => record.key !== 'a1')!;
+    expect(fresh.postedAt).toBeGreaterThanOrEqual(before);
+    expect(fresh.postedAt).toBeLessThanOrEqual(Date.now());
+    await assertSucceeds(databasesOf.admin.ref(`announcements/${fresh.key}/text`).set('Doors open at 7'));
+    await testEnv.withSecurityRulesDisabled(async (context) => {
+      expect((await context.database().ref(`announcements/${fresh.key}`).get()).val()).toMatchObject({ text: 'Doors open at 7', postedAt: fresh.postedAt });
+    });
   });
 });

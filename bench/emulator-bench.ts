@@ -1,5 +1,5 @@
 // npm run bench:emulator [-- --clients 300,1000 --writes 40 --workers 4 --repeats 1 --siblings 100000 --big-writes 50
-//   --refused 3 --only many-listeners|big-parent|refused-writes]
+//   --refused 3 --phones 2000 --stored 200 --posts 40 --phone-workers 8 --only many-listeners|big-parent|refused-writes|announcements]
 // SDK clients in worker processes each listen to the app's event list; one client writes events.
 // Runs once per count in --clients (300 and 1,000 by default), each on a fresh emulator, the whole
 // series --repeats times (then also the median of each series' p95).
@@ -12,6 +12,9 @@
 // as many small children and as an update of as many keys, and then a signed-in one the same to its own profile (refused by
 // .validate, so built first), while another client reads a small value: prints each refused write's
 // time and the small read's latency beside them and alone.
+// And with --phones clients listening to the latest 50 announcements as the Notifications tab does,
+// --stored announcements in the database, an organiser posts --posts announcements as the app does
+// (the key first, the database's time): prints the time from a post until the last phone has it.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { WebSocket } from 'ws';
 import { readFileSync } from 'node:fs';
@@ -20,16 +23,21 @@ import { parseArgs } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
+  endAt,
   get,
   getDatabase,
   limitToLast,
   onValue,
   orderByChild,
+  push,
   query,
   ref,
+  serverTimestamp,
   set,
+  startAt,
   type Database,
 } from 'firebase/database';
+import { ANNOUNCEMENTS_PAGE, ANNOUNCEMENTS_PATH, POSTED_AT_MAX, POSTED_AT_MIN } from '../src/model/announcement.ts';
 
 const NAMESPACE = 'bench-default-rtdb';
 const here = fileURLToPath(import.meta.url);
@@ -57,6 +65,31 @@ async function worker(port: number, count: number, offset: number) {
       let seq = 0;
       snapshot.forEach((event) => {
         seq = Math.max(seq, Number(String(event.child('title').val()).match(/^#(\d+)$/)?.[1] ?? 0));
+      });
+      if (seq <= latest[i]) return;
+      latest[i] = seq;
+      const seen = (seenBy.get(seq) ?? 0) + 1;
+      seenBy.set(seq, seen);
+      if (seen === count) process.send!({ seq, at: performance.timeOrigin + performance.now() });
+    });
+  }
+}
+
+/** The Notifications tab's window: the latest page of announcements by postedAt, bounded to instants. */
+function latestAnnouncements(db: Database) {
+  return query(ref(db, ANNOUNCEMENTS_PATH), orderByChild('postedAt'), startAt(POSTED_AT_MIN), endAt(POSTED_AT_MAX), limitToLast(ANNOUNCEMENTS_PAGE));
+}
+
+/** A worker of phones on the Notifications tab: reports when every one of them has post number `seq`. */
+async function announcementWorker(port: number, count: number, offset: number) {
+  const seenBy = new Map<number, number>();
+  const latest = new Array<number>(count).fill(-1);
+  for (let i = 0; i < count; i++) {
+    const db = database(port, `phone-${offset + i}`);
+    onValue(latestAnnouncements(db), (snapshot) => {
+      let seq = 0;
+      snapshot.forEach((announcement) => {
+        seq = Math.max(seq, Number(String(announcement.child('text').val()).match(/^#(\d+)$/)?.[1] ?? 0));
       });
       if (seq <= latest[i]) return;
       latest[i] = seq;
@@ -100,6 +133,10 @@ async function main() {
       siblings: { type: 'string', default: '100000' },
       'big-writes': { type: 'string', default: '50' },
       refused: { type: 'string', default: '3' },
+      phones: { type: 'string', default: '2000' },
+      stored: { type: 'string', default: '200' },
+      posts: { type: 'string', default: '40' },
+      'phone-workers': { type: 'string', default: '8' },
       only: { type: 'string' },
     },
   });
@@ -110,6 +147,16 @@ async function main() {
   }
   if (runs('big-parent')) await bigParent(Number(values.siblings), Number(values['big-writes']));
   if (runs('refused-writes')) await refusedWrites(Number(values.refused));
+  if (runs('announcements')) {
+    const series: number[][] = [];
+    for (let repeat = 1; repeat <= Number(values.repeats); repeat++) {
+      series.push(await announcementFanOut(Number(values.phones), Number(values.stored), Number(values.posts), Number(values['phone-workers'])));
+    }
+    if (series.length > 1) {
+      const p95s = series.map((latencies) => percentile(latencies, 95));
+      console.log(`post -> last of ${values.phones} phones, median of ${series.length} series: p50 ${fmt(median(series.map((l) => percentile(l, 50))))}, p95 ${fmt(median(p95s))} (each series' p95: ${p95s.map((v) => v.toFixed(1)).join(', ')} ms)`);
+    }
+  }
   process.exit(0);
 }
 
@@ -432,9 +479,82 @@ async function refusedWrites(writes: number) {
   await stopServer(server);
 }
 
+/**
+ * `phones` clients on the Notifications tab, in `workers` processes, with `stored` announcements
+ * in the database; an organiser posts `posts` announcements one after another as the app does.
+ * Answers each post's time until the last phone's list held it, sorted.
+ */
+export async function announcementFanOut(phones: number, stored: number, posts = 40, workers = 8): Promise<number[]> {
+  const workerCount = Math.min(workers, phones);
+  const server = await startServer();
+  const now = Date.now();
+  const announcements: Record<string, unknown> = {};
+  for (let n = 0; n < stored; n++) {
+    const key = `stored-${String(n).padStart(4, '0')}`;
+    // Texts of the full 500 characters the rules allow: the window's deliveries are as large as they get.
+    announcements[key] = { key, text: `Stored ${n} `.padEnd(500, '.'), postedAt: now - (stored - n) * 60_000, postedBy: 'organiser', postedByName: 'O' };
+  }
+  await fetch(`http://127.0.0.1:${server.port}/.json?ns=${NAMESPACE}`, {
+    method: 'PUT',
+    headers: owner,
+    body: JSON.stringify({ announcements, users: { organiser } }),
+  });
+  const idleMb = rssMb(server.child.pid!);
+
+  const arrivals = new Map<number, number[]>();
+  const waiters = new Map<number, () => void>();
+  const workerProcesses: ChildProcess[] = [];
+  for (let w = 0; w < workerCount; w++) {
+    const count = Math.floor(phones / workerCount) + (w < phones % workerCount ? 1 : 0);
+    const child = fork(here, ['--announcement-worker', String(server.port), String(count), String(w * 10_000)], { execArgv: ['--import', 'tsx'] });
+    child.on('message', ({ seq, at }: { seq: number; at: number }) => {
+      const list = arrivals.get(seq) ?? [];
+      list.push(at);
+      arrivals.set(seq, list);
+      if (list.length === workerCount) waiters.get(seq)?.();
+    });
+    workerProcesses.push(child);
+  }
+  const allHave = (seq: number) =>
+    new Promise<void>((resolve) => {
+      if ((arrivals.get(seq)?.length ?? 0) === workerCount) resolve();
+      else waiters.set(seq, resolve);
+    });
+  const connectStart = Date.now();
+  await allHave(0);
+  console.log(`${phones} phones listening to the latest ${ANNOUNCEMENTS_PAGE} of ${stored} announcements after ${Date.now() - connectStart} ms`);
+  const listeningMb = rssMb(server.child.pid!);
+
+  const writer = database(server.port, 'organiser-phone', { sub: 'organiser', user_id: 'organiser' });
+  // The organiser's link is up and signed in before the first post is timed.
+  await get(ref(writer, 'users/organiser/userDetails/isAdmin'));
+  const latencies: number[] = [];
+  for (let seq = 1; seq <= posts; seq++) {
+    const added = push(ref(writer, ANNOUNCEMENTS_PATH));
+    const done = allHave(seq);
+    const sent = performance.timeOrigin + performance.now();
+    await set(added, { key: added.key, text: `#${seq}`, postedAt: serverTimestamp(), postedBy: 'organiser', postedByName: 'O' });
+    await done;
+    latencies.push(Math.max(...arrivals.get(seq)!) - sent);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `post -> last of ${phones} phones has it (${posts} posts, ${stored} stored): p50 ${fmt(percentile(latencies, 50))}, p95 ${fmt(percentile(latencies, 95))}, max ${fmt(latencies.at(-1)!)}`,
+  );
+  console.log(`emulator memory (RSS): ${idleMb.toFixed(0)} MB idle, ${listeningMb.toFixed(0)} MB with ${phones} phones, ${rssMb(server.child.pid!).toFixed(0)} MB after the posts`);
+
+  for (const child of workerProcesses) child.kill();
+  await deleteApp((writer as unknown as { app: Parameters<typeof deleteApp>[0] }).app);
+  await stopServer(server);
+  return latencies;
+}
+
 // Also imported by npm run bench (bench/run.ts), which runs the fan-out itself.
 if (process.argv[2] === '--worker') {
   void worker(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
+} else if (process.argv[2] === '--announcement-worker') {
+  void announcementWorker(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   void main();
 }

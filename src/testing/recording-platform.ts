@@ -3,7 +3,7 @@ import { AppExit } from '../platform/app-exit/app-exit';
 import { Calendar, CalendarEntry } from '../platform/calendar/calendar';
 import { Clipboard } from '../platform/clipboard/clipboard';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { LocalNotifications, NotificationPermission, Reminder } from '../platform/local-notifications/local-notifications';
+import { LocalNotifications, Notice, NotificationPermission, Reminder } from '../platform/local-notifications/local-notifications';
 import { MailComposer, MailMessage } from '../platform/mail-composer/mail-composer';
 import { Push, PushMessage } from '../platform/push/push';
 import { ShareOutcome, SharedText, ShareSheet } from '../platform/share/share-sheet';
@@ -41,6 +41,10 @@ export class RecordingPlatform {
   /** What was handed to the share sheet, in order, and how each share ends (an error: it fails). */
   readonly shared: SharedText[] = [];
   shareOutcome: ShareOutcome | Error = 'shared';
+  /** Whether the user has allowed notifications: notices are shown only then. */
+  notificationsAllowed = false;
+  /** The notices shown at once (new announcements while the app is not in front), in order. */
+  readonly notices: Notice[] = [];
   /** The phone calendar: what was asked of it, and the answers a test holds back or gives. */
   readonly calendar = new RecordingCalendar();
   private messageHandler: ((message: PushMessage) => void) | null = null;
@@ -175,6 +179,10 @@ export class RecordingPlatform {
           async cancel(ids: number[]) {
             platform.cancelled.push(...ids);
             for (const id of ids) platform.pendingReminders.delete(id);
+          },
+          async showIfAllowed(notice: Notice) {
+            if (platform.notificationsAllowed) platform.notices.push(notice);
+            return platform.notificationsAllowed;
           },
         } satisfies LocalNotifications,
       },

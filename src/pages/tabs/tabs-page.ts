@@ -1,9 +1,10 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, signal, Type } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Injector, signal, Type } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home, notifications, people, settings } from 'ionicons/icons';
 import { HomePage } from '../home/home-page';
 import { CoreIonTabs } from '../../elements/core-ion-tabs';
+import type { AnnouncementsFeed } from '../../services/announcements-feed';
 
 // The app names the group-of-people glyph "contacts", as its icon font did.
 addIcons({ home, notifications, contacts: people, settings });
@@ -25,6 +26,7 @@ type LaterTab = keyof typeof LATER_ROOTS;
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs-page.html',
+  styleUrl: './tabs-page.scss',
   imports: [CoreIonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
@@ -38,11 +40,41 @@ export class TabsPage {
     settings: this.tab4Root,
   };
 
+  /** The announcements, once loaded: the unread count on the Notifications button follows them. */
+  private readonly feed = signal<AnnouncementsFeed | null>(null);
+  protected readonly unread = computed(() => this.feed()?.unread() ?? 0);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private selected = 'home';
+
   constructor() {
-    // Fetched once Home is on screen, so that a tab opens without waiting for the network.
     afterNextRender(() => {
+      // Fetched once Home is on screen, so that a tab opens without waiting for the network.
       setTimeout(() => Object.values(LATER_ROOTS).forEach((load) => void load().catch(() => undefined)));
+      // The announcements' code and their listen wait for Home's first frame, as sign-in does:
+      // the start shows the schedule first.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => (timer = setTimeout(() => void this.startAnnouncements())));
+      this.destroyRef.onDestroy(() => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      });
     });
+  }
+
+  /** The tab now in front; the announcements count as read only while theirs is. */
+  protected tabShown(tab: string): void {
+    this.selected = tab;
+    this.feed()?.setTabInFront(tab === 'notifications');
+  }
+
+  private async startAnnouncements(): Promise<void> {
+    const { AnnouncementsFeed } = await import('../../services/announcements-feed');
+    if (this.destroyRef.destroyed) return;
+    const feed = this.injector.get(AnnouncementsFeed);
+    feed.start();
+    feed.setTabInFront(this.selected === 'notifications');
+    this.feed.set(feed);
   }
 
   /** Builds a tab's root page the first time the tab is about to show. */

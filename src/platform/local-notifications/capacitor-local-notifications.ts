@@ -1,5 +1,5 @@
 import type { LocalNotificationsPlugin, PermissionStatus } from '@capacitor/local-notifications';
-import { LocalNotifications, NotificationPermission, Reminder } from './local-notifications';
+import { LocalNotifications, Notice, NotificationPermission, Reminder } from './local-notifications';
 
 type Plugin = Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel'>;
 
@@ -57,6 +57,18 @@ export class CapacitorLocalNotifications extends LocalNotifications {
     if (!ids.length) return;
     const { LocalNotifications: plugin } = await this.load();
     await plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+
+  async showIfAllowed({ id, title, text }: Notice): Promise<boolean> {
+    const { LocalNotifications: plugin } = await this.load();
+    const allowed = await plugin.checkPermissions().then(
+      ({ display }) => display === 'granted',
+      () => false,
+    );
+    if (!allowed) return false;
+    // No schedule: the plugin shows it at once.
+    await plugin.schedule({ notifications: [{ id, title, body: text }] });
+    return true;
   }
 }
 

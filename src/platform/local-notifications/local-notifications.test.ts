@@ -185,4 +185,25 @@ describe('local notifications', () => {
       }
     });
   });
+
+  const notice = { id: 7, title: 'Olivia Organiser', text: 'The line dance moved to the Main Gym' };
+  const shown = { notifications: [{ id: 7, title: 'Olivia Organiser', body: 'The line dance moved to the Main Gym' }] };
+  const notices: [string, PermissionStatus['display'] | 'no notifications', unknown[], boolean][] = [
+    ['allowed: shown at once, without a schedule', 'granted', ['check', shown], true],
+    ['not asked yet: nothing shown, and nobody asked', 'prompt', ['check'], false],
+    ['not asked yet on a phone that wants a rationale: nothing shown', 'prompt-with-rationale', ['check'], false],
+    ['refused: nothing shown', 'denied', ['check'], false],
+    ['a browser without notifications: nothing shown', 'no notifications', ['check'], false],
+  ];
+  it.each(notices)('a notice, %s', async (_, checked, expected, handedOn) => {
+    const { calls, fake } = plugin(checked === 'no notifications' ? 'granted' : checked, 'granted');
+    if (checked === 'no notifications') {
+      fake.checkPermissions = async () => {
+        calls.push('check');
+        throw new Error('Notifications not supported in this browser.');
+      };
+    }
+    expect(await new CapacitorLocalNotifications(async () => ({ LocalNotifications: fake })).showIfAllowed(notice)).toBe(handedOn);
+    expect(calls).toEqual(expected);
+  });
 });

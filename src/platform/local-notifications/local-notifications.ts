@@ -9,6 +9,13 @@ export interface Reminder {
   icon: string;
 }
 
+/** A notification shown at once, such as a new announcement while the app is not in front. */
+export interface Notice {
+  id: number;
+  title: string;
+  text: string;
+}
+
 /**
  * Whether the app may show notifications: allowed, refused, not asked yet, or never possible
  * here (a browser without notifications).
@@ -27,4 +34,9 @@ export abstract class LocalNotifications {
   abstract requestPermission(): Promise<NotificationPermission>;
   /** Takes back pending reminders; ids with none pending are passed over. */
   abstract cancel(ids: number[]): Promise<void>;
+  /**
+   * Shows `notice` now if notifications are allowed, never asking: it comes unbidden, so it is
+   * shown only where the user has already allowed notifications. Answers whether it was handed on.
+   */
+  abstract showIfAllowed(notice: Notice): Promise<boolean>;
 }

@@ -1,4 +1,4 @@
-import { LocalNotifications, NotificationPermission, Reminder } from './local-notifications';
+import { LocalNotifications, Notice, NotificationPermission, Reminder } from './local-notifications';
 
 /** The longest wait setTimeout takes (about 24.8 days); a longer one would fire at once. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
@@ -33,6 +33,12 @@ export class WebLocalNotifications extends LocalNotifications {
 
   async cancel(ids: number[]): Promise<void> {
     for (const id of ids) this.disarm(id);
+  }
+
+  async showIfAllowed({ id, title, text }: Notice): Promise<boolean> {
+    if ((await this.permission()) !== 'granted') return false;
+    show({ id, title, text, icon: '', at: new Date() });
+    return true;
   }
 
   private arm(reminder: Reminder): void {
