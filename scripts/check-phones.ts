@@ -173,6 +173,7 @@ async function main(): Promise<void> {
     for (const [plugin, project] of [
       ['@ebarooni/capacitor-calendar', ':ebarooni-capacitor-calendar'],
       ['@capacitor/local-notifications', ':capacitor-local-notifications'],
+      ['@capacitor/share', ':capacitor-share'],
       ['@capacitor-firebase/messaging', ':capacitor-firebase-messaging'],
     ]) {
       check(`Android syncs ${plugin}`, pluginsJson.includes(`"pkg": "${plugin}"`) && settingsGradle.includes(`include '${project}'`));
@@ -196,7 +197,7 @@ async function main(): Promise<void> {
     }
     check('iOS: cap add ran the permissions hook, and cap sync found nothing left to do', addIos.includes('Info.plist: added') && syncIos.includes('Info.plist: already in place'));
     const packageSwift = readFileSync(join(copy, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
-    for (const product of ['EbarooniCapacitorCalendar', 'CapacitorLocalNotifications', 'CapacitorFirebaseMessaging']) {
+    for (const product of ['EbarooniCapacitorCalendar', 'CapacitorLocalNotifications', 'CapacitorShare', 'CapacitorFirebaseMessaging']) {
       check(`iOS syncs ${product}`, packageSwift.includes(`.product(name: "${product}"`));
     }
     check('iOS takes the messaging plugin through its symlink', packageSwift.includes('path: "symlinks/CapacitorFirebaseMessaging"'));
