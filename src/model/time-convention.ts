@@ -95,9 +95,32 @@ export function formatEventDay(text: unknown): string {
 /** "EEEE, MMMM d, yyyy" of the event's own day, e.g. "Saturday, February 15, 2020". */
 export function formatEventLongDay(text: unknown): string {
   const parsed = parseStored(text);
+  return parsed ? `${weekdayAndDate(parsed)}, ${yearOf(parsed)}` : '';
+}
+
+/**
+ * "EEEE, MMMM d" of the event's own day, e.g. "Saturday, February 15": the heading of a day of
+ * the schedule. A day of another year than `thisYear` names its year too, so that an old entry
+ * never reads as this year's.
+ */
+export function formatEventWeekday(text: unknown, thisYear: number): string {
+  const parsed = parseStored(text);
   if (!parsed) return '';
-  const day = `${WEEKDAY_NAMES[parsed.getUTCDay()]}, ${MONTH_NAMES[parsed.getUTCMonth()]} ${parsed.getUTCDate()}`;
-  return `${day}, ${String(parsed.getUTCFullYear()).padStart(4, '0')}`;
+  return parsed.getUTCFullYear() === thisYear ? weekdayAndDate(parsed) : `${weekdayAndDate(parsed)}, ${yearOf(parsed)}`;
+}
+
+function weekdayAndDate(parsed: Date): string {
+  return `${WEEKDAY_NAMES[parsed.getUTCDay()]}, ${MONTH_NAMES[parsed.getUTCMonth()]} ${parsed.getUTCDate()}`;
+}
+
+function yearOf(parsed: Date): string {
+  return String(parsed.getUTCFullYear()).padStart(4, '0');
+}
+
+/** The event's own day as "yyyy-MM-dd", the same on every phone; '' for no stored time. */
+export function eventDayOf(text: unknown): string {
+  const parsed = parseStored(text);
+  return parsed ? parsed.toISOString().slice(0, 10) : '';
 }
 
 /** "shortTime" of the event's own clock, e.g. "7:00 PM". */
