@@ -698,7 +698,7 @@ describe('what is on now', () => {
       'Now | On 2 | until 4:00 PM | · Main Gym',
       'Now | On 3 | until 4:00 PM | · Main Gym',
       'Now | On 4 | until 4:00 PM | · Main Gym',
-      '2 more on now — see the whole schedule',
+      '2 more on now — whole schedule',
     ]);
     ((fixture.nativeElement as HTMLElement).querySelector('.on-now-more') as HTMLElement).click();
     await eventually(() => document.querySelector('ion-modal page-whole-schedule'));

@@ -11,7 +11,6 @@ import {
   Injector,
   Signal,
   signal,
-  untracked,
   viewChild,
   ViewEncapsulation,
 } from '@angular/core';
@@ -124,7 +123,7 @@ export class WholeSchedulePage {
 
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly probe = viewChild.required<ElementRef<HTMLElement>>('probe');
-  /** Where the list goes once its lines are laid out: to the current time when it opens, to the top for a search. */
+  /** Where the list goes once it is laid out: to the current time when it opens, to the top for a search. */
   private pendingScroll: 'now' | 'top' | null = 'now';
   /** One detail page per tap, as long as it takes to open it. */
   private readonly opening = new OneTap();
@@ -141,13 +140,24 @@ export class WholeSchedulePage {
     effect(() => {
       const { lines, nowAt } = this.schedule();
       const offsets = this.offsets();
-      if (!this.measured() || this.loading() || this.pendingScroll === null) return;
-      const height = untracked(this.viewport) || DEFAULT_VIEWPORT;
-      const target = this.pendingScroll === 'now' && lines.length ? Math.max(0, offsets[nowAt] - height * NOW_FROM_TOP) : 0;
-      this.pendingScroll = null;
-      // The window is drawn at the target at once; the scroller can take it once the list has its height.
+      const height = this.viewport() || DEFAULT_VIEWPORT;
+      const pending = this.pendingScroll;
+      if (!this.measured() || this.loading() || pending === null) return;
+      const target = pending === 'now' && lines.length ? Math.max(0, offsets[nowAt] - height * NOW_FROM_TOP) : 0;
+      // The window is drawn at the target at once; the scroller takes it once the list has its height.
       this.scrollTop.set(target);
-      afterNextRender({ write: () => void (this.scroller().nativeElement.scrollTop = target) }, { injector: this.injector });
+      afterNextRender(
+        {
+          write: () => {
+            const scroller = this.scroller().nativeElement;
+            scroller.scrollTop = target;
+            // A modal page is laid out only as it comes in: until then the scroller takes no
+            // offset, and the place is worked out again once it has its size (see followScroller).
+            if (scroller.clientHeight > 0 && this.pendingScroll === pending) this.pendingScroll = null;
+          },
+        },
+        { injector: this.injector },
+      );
     });
   }
 
