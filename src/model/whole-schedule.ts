@@ -9,7 +9,10 @@ import { eventDayOf, formatEventDay, formatEventTime, formatEventWeekday, isUpco
  * keeps the events whose title and location hold every word typed, case and accents ignored.
  */
 
-/** An event with what its row shows and what a search looks in, worked out once per delivery. */
+/**
+ * An event with the day it stands under, worked out once per delivery. What a row shows (its
+ * times) is worked out for the rows drawn only, and what a search looks in at the first search.
+ */
 export interface ScheduleEntry {
   id: string;
   event: EventRecord;
@@ -17,10 +20,6 @@ export interface ScheduleEntry {
   day: string;
   /** "Saturday, February 15". */
   dayLabel: string;
-  /** "3:00 PM – 3:30 PM". */
-  times: string;
-  /** Title and location folded for searching (foldForSearch). */
-  searchText: string;
 }
 
 /** One line of the list. */
@@ -55,15 +54,39 @@ export function scheduleEntries(events: ListedEvent[], thisYear: number): Schedu
       dayLabel = formatEventWeekday(event.startDate, thisYear);
       labels.set(day, dayLabel);
     }
-    return {
-      id,
-      event,
-      day,
-      dayLabel,
-      times: timeRange(event.startDate, event.endDate),
-      searchText: foldForSearch(`${shownText(event.title)}\n${shownText(event.location)}`),
-    };
+    return { id, event, day, dayLabel };
   });
+}
+
+/** What an event's row shows. */
+export interface ScheduleRow {
+  title: string;
+  /** "3:00 PM – 3:30 PM". */
+  times: string;
+  location: string;
+}
+
+/** The row's texts, worked out when it is first drawn and kept with the entry. */
+const rows = new WeakMap<ScheduleEntry, ScheduleRow>();
+export function scheduleRow(entry: ScheduleEntry): ScheduleRow {
+  let row = rows.get(entry);
+  if (row === undefined) {
+    const { title, location, startDate, endDate } = entry.event;
+    row = { title: shownText(title), times: timeRange(startDate, endDate), location: shownText(location) };
+    rows.set(entry, row);
+  }
+  return row;
+}
+
+/** Title and location folded for searching, kept with the entry once worked out. */
+const searchTexts = new WeakMap<ScheduleEntry, string>();
+function searchTextOf(entry: ScheduleEntry): string {
+  let text = searchTexts.get(entry);
+  if (text === undefined) {
+    text = foldForSearch(`${shownText(entry.event.title)}\n${shownText(entry.event.location)}`);
+    searchTexts.set(entry, text);
+  }
+  return text;
 }
 
 /**
@@ -87,7 +110,7 @@ export function scheduleLines(entries: ScheduleEntry[], terms: string[], now: st
     push({ kind: 'now', id: NOW_LINE_ID });
   };
   for (const entry of entries) {
-    if (!matchesSearch(entry.searchText, terms)) continue;
+    if (terms.length && !matchesSearch(searchTextOf(entry), terms)) continue;
     const first = nowAt < 0 && isUpcoming(entry.event.startDate, now);
     if (entry.day !== day) {
       if (first && entry.day !== today) markNow();

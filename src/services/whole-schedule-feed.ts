@@ -1,10 +1,9 @@
 import { computed, signal, type Signal } from '@angular/core';
-import { endAt, onValue, orderByChild, query, ref, startAt, type Database } from 'firebase/database';
+import { onValue, ref, type Database } from 'firebase/database';
 import { asRecord } from '../model/as-record';
 import { EVENTS_PATH } from '../model/paths';
 import { readWholeSchedule, WHOLE_SCHEDULE_KEY, wholeScheduleText } from '../model/saved-schedule';
 import { ListedEvent } from '../model/schedule-window';
-import { STORED_TEXT_MAX, STORED_TEXT_MIN } from '../model/time-convention';
 import type { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { followConnection } from './connection';
 import { UNREACHABLE_AFTER_MS } from './schedule-feed';
@@ -17,12 +16,11 @@ import { UNREACHABLE_AFTER_MS } from './schedule-feed';
 export const SAVE_AFTER_MS = 2_000;
 
 /**
- * Every event, as the whole-schedule page shows it: one live query on `startDate` over the texts
- * of the stored form (values of other kinds sort outside them), filled in until its first
- * delivery by the whole schedule saved on the phone, with the link's state as Home has it.
+ * Every event, as the whole-schedule page shows it: the live events node, filled in until its
+ * first delivery by the whole schedule saved on the phone, with the link's state as Home has it.
  */
 export class WholeScheduleFeed {
-  /** The events in the database's order of start; null until anything arrived. */
+  /** Every child of the events node under its key; null until anything arrived. */
   readonly events = signal<ListedEvent[] | null>(null);
   /** When the schedule shown was received, while it is the one saved on the phone; else null. */
   readonly savedAt = signal<number | null>(null);
@@ -48,14 +46,18 @@ export class WholeScheduleFeed {
     private readonly delivered: () => void = () => undefined,
   ) {
     void this.showSaved();
-    const allEvents = query(ref(database, EVENTS_PATH), orderByChild('startDate'), startAt(STORED_TEXT_MIN), endAt(STORED_TEXT_MAX));
+    // The node itself, not a query ordered by start: the SDK would build an index of thousands
+    // of entries that the page sorts anyway (datedEvents), and hand-written junk is left out there.
     this.stopListening = onValue(
-      allEvents,
+      ref(database, EVENTS_PATH),
       (snapshot) => {
-        const listed: ListedEvent[] = [];
-        snapshot.forEach((child) => {
-          listed.push({ id: child.key!, event: asRecord(child.val()) ?? {} });
-        });
+        // One export of the whole node: a snapshot per child costs more than the rest together.
+        // (The SDK hands a node of numeric keys over as an array; its indexes are those keys.)
+        const node: unknown = snapshot.val();
+        const listed: ListedEvent[] =
+          node !== null && typeof node === 'object'
+            ? Object.entries(node).map(([id, value]: [string, unknown]) => ({ id, event: asRecord(value) ?? {} }))
+            : [];
         this.live = true;
         this.receivedAt = Date.now();
         this.events.set(listed);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, inject, Signal, ViewEncapsulation } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, inject, Signal, ViewEncapsulation } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -20,7 +20,7 @@ import { add, list } from 'ionicons/icons';
 import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../services/backend';
 import { EventClock } from '../../services/event-clock';
 import { EventDetails } from '../../services/event-details';
-import { Navigation } from '../../services/navigation';
+import { MODAL_PAGES, Navigation } from '../../services/navigation';
 import { OneTap } from '../../services/one-tap';
 import { ScheduleFeed } from '../../services/schedule-feed';
 import { errorCode } from '../../model/errors';
@@ -119,9 +119,17 @@ export class HomePage {
   constructor() {
     console.log('Hello HomePage');
     this.clock.start();
-    inject(DestroyRef).onDestroy(() => {
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => {
       this.clock.stop();
       this.feed.close();
+    });
+    // The whole schedule's code, fetched and run once the rows are on screen (as the tabs fetch
+    // theirs): its first rows then wait for the events alone.
+    const wholeSchedule = inject(MODAL_PAGES).WholeSchedulePage;
+    afterNextRender(() => {
+      const preload = setTimeout(() => void wholeSchedule.load().catch(() => undefined), PRELOAD_AFTER_MS);
+      destroyRef.onDestroy(() => clearTimeout(preload));
     });
   }
 
@@ -160,3 +168,6 @@ export class HomePage {
     await alert.present();
   }
 }
+
+/** How long after Home's first render the whole schedule's code is fetched: clear of the start. */
+const PRELOAD_AFTER_MS = 1_000;

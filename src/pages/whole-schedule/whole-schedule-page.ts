@@ -29,8 +29,7 @@ import { isOnNow } from '../../model/now-mark';
 import { nextClockMoment } from '../../model/on-now';
 import { SCHEDULE_STATE_LINES, savedScheduleNote } from '../../model/saved-schedule';
 import { datedEvents } from '../../model/schedule-window';
-import { shownText } from '../../model/shown-text';
-import { ScheduleEntry, ScheduleLine, scheduleEntries, scheduleLines, searchTerms } from '../../model/whole-schedule';
+import { ScheduleEntry, ScheduleLine, scheduleEntries, scheduleLines, scheduleRow, searchTerms } from '../../model/whole-schedule';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 
 addIcons({ 'close-outline': closeOutline, search });
@@ -105,20 +104,20 @@ export class WholeSchedulePage {
     },
     { equal: (a, b) => a.from === b.from && a.to === b.to },
   );
-  /** The lines drawn, with their places in the whole list. */
+  /** The lines drawn; the first of them is line `firstShown` of the whole list. */
   protected readonly shown = computed(() => {
     const { from, to } = this.range();
-    return this.schedule()
-      .lines.slice(from, to)
-      .map((line, i) => ({ line, position: from + i + 1 }));
+    return this.schedule().lines.slice(from, to);
   });
+  protected readonly firstShown = computed(() => this.range().from);
+  protected readonly lineCount = computed(() => this.schedule().lines.length);
   protected readonly windowTop = computed(() => this.offsets()[this.range().from] ?? 0);
   protected readonly listHeight = computed(() => this.offsets()[this.offsets().length - 1]);
   /** The day of the line at the top of the screen, held over the list as its heading. */
   protected readonly currentDay = computed(() => this.schedule().dayOfLine[lineAt(this.offsets(), this.scrollTop())] ?? '');
 
-  protected readonly shownText = shownText;
   protected readonly isOnNow = isOnNow;
+  protected readonly scheduleRow = scheduleRow;
   protected readonly skeletonRows = [0, 1, 2, 3, 4];
 
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
