@@ -196,6 +196,16 @@ test.describe('the whole schedule', () => {
         ...NIGHT_LINES.slice(10),
       ]);
     await screenshot(page, 'whole-schedule-live');
+
+    // Closed, it follows nothing; Home's own cards still follow the schedule.
+    await closeModal(page, 'page-whole-schedule');
+    await writeAsOwner(databasePort(), 'events/-e09/title', 'Final Reveal Party');
+    await expect(page.locator('page-home ion-card.upcoming-events .event-row-title')).toHaveText([
+      'Morale Dance Finale',
+      'Surprise Flash Mob',
+      'Disney Hour',
+      'Final Reveal Party',
+    ]);
   });
 
   test('axe finds nothing serious on it', async ({ page, schedule: _ }) => {

@@ -176,3 +176,17 @@ describe('the event day and time, the same on every phone', () => {
     });
   }
 });
+
+describe('times read many times over', () => {
+  it('answers alike before and after more texts than it keeps readings of', () => {
+    const probes: [unknown, boolean, string][] = [
+      ['2020-02-15T19:00:00.000Z', true, '7:00 PM'],
+      ['2026-02-30T10:00:00.000Z', false, ''],
+      ['TBD', false, ''],
+    ];
+    const answers = () => probes.map(([text]) => [isStoredText(text), formatEventTime(text)]);
+    const before = answers();
+    for (let i = 0; i < 25_000; i++) isStoredText(new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString());
+    expect([before, answers()]).toEqual([probes.map(([, ok, time]) => [ok, time]), probes.map(([, ok, time]) => [ok, time])]);
+  });
+});

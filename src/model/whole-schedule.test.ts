@@ -1,5 +1,5 @@
 import { ListedEvent } from './schedule-window';
-import { foldForSearch, matchesSearch, ScheduleLines, scheduleEntries, scheduleLines, searchTerms, timeRange } from './whole-schedule';
+import { foldForSearch, matchesSearch, ScheduleLines, scheduleEntries, scheduleLines, scheduleRow, searchTerms, timeRange } from './whole-schedule';
 import { inZone } from '../testing/time-zone';
 
 /** A night of the marathon, in order of start, as datedEvents hands it on. */
@@ -143,5 +143,18 @@ describe('the times of a row', () => {
   ];
   it.each(rows)('from %j to %j: %s', (start, end, expected) => {
     expect(timeRange(start, end)).toBe(expected);
+  });
+});
+
+describe('what a row shows', () => {
+  it('shows the texts as texts, a number as its text, and nothing for anything else', () => {
+    const odd: ListedEvent[] = [
+      { id: 'a', event: { title: 'Morale Dance', location: 'Main Gym', startDate: '2020-02-15T15:00:00.000Z', endDate: '2020-02-15T15:30:00.000Z' } },
+      { id: 'b', event: { title: { x: 1 } as unknown as string, location: 42 as unknown as string, startDate: '2020-02-15T16:00:00.000Z' } },
+    ];
+    expect(scheduleEntries(odd, 2020).map(scheduleRow)).toEqual([
+      { title: 'Morale Dance', times: '3:00 PM – 3:30 PM', location: 'Main Gym' },
+      { title: '', times: '4:00 PM', location: '42' },
+    ]);
   });
 });
