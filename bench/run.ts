@@ -2,8 +2,9 @@
 // under a 4x CPU slowdown, loaded in turn with the two peer builds (../shared/peers or PEERS_DIR)
 // so that the ratios hold whatever the machine's load, and with a saved schedule on the phone while
 // the database is unreachable or slow; then the login entrance, the live update from one browser
-// to another, the .ics file of an entry with 2 MB of notes and the emulator's fan-out, each series
-// run a few times. Ends with a table of medians against the goals. Prints figures; asserts nothing.
+// to another, the .ics file of an entry with 2 MB of notes, the whole schedule with 2,000 events
+// and the emulator's fan-out, each series run a few times. Ends with a table of medians against
+// the goals. Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
@@ -16,6 +17,7 @@ import { fanOutSummary, measureFanOut } from './emulator-bench.ts';
 import { measureIcsBuild, printIcsBuild, type IcsBuildFigures } from './ics-build.ts';
 import { measureLiveUpdate, printLiveUpdate, type LiveUpdateFigures } from './live-update.ts';
 import { measureLoginAnimations, printLoginAnimations, type LoginAnimationFigures } from './login-animations.ts';
+import { measureWholeSchedule, printWholeSchedule, WHOLE_SCHEDULE_EVENTS, wholeScheduleEvents, type WholeScheduleFigures } from './whole-schedule.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { RunningService } from '../scripts/emulators.ts';
 import { ROOT } from '../scripts/root.ts';
@@ -480,6 +482,7 @@ async function main(): Promise<void> {
     const logins: LoginAnimationFigures[] = [];
     const lives: LiveUpdateFigures[] = [];
     const icsBuilds: IcsBuildFigures[] = [];
+    const wholeSchedules: WholeScheduleFigures[] = [];
     try {
       const appUrl = `${await serve(folder)}/`;
       for (let series = 0; series < SERIES; series++) {
@@ -499,6 +502,9 @@ async function main(): Promise<void> {
         printIcsBuild(icsBuild);
         icsBuilds.push(icsBuild);
       }
+      // Last of the browser figures: it replaces the schedule with 2,000 events.
+      await writeAsOwner(stack.databasePort, 'events', wholeScheduleEvents(Date.now()));
+      for (let series = 0; series < SERIES; series++) wholeSchedules.push(await measureWholeSchedule(animationBrowser, appUrl));
     } finally {
       await animationBrowser.close();
     }
@@ -517,6 +523,29 @@ async function main(): Promise<void> {
     goals.push(
       { figure: `live update, save to row: p50 (${SERIES}x${lives[0].latenciesMs.length} saves)`, value: `${liveP50.toFixed(1)} ms`, goal: '', met: null },
       { figure: `live update, save to row: p95 (${SERIES}x${lives[0].latenciesMs.length} saves)`, value: `${liveP95.toFixed(1)} ms`, goal: '< 100 ms', met: liveP95 < 100 },
+    );
+    const whole = printWholeSchedule(wholeSchedules);
+    goals.push(
+      {
+        figure: `whole schedule, ${WHOLE_SCHEDULE_EVENTS} events: first row after the tap / Home's first row (${whole.loads} loads)`,
+        value: `${whole.firstOpenRatio.toFixed(2)}x`,
+        goal: '≤ 1.5x',
+        met: whole.firstOpenRatio <= 1.5,
+      },
+      { figure: `whole schedule, ${WHOLE_SCHEDULE_EVENTS} events: first row after the tap (${whole.loads} loads)`, value: ms(whole.firstOpenMs), goal: '', met: null },
+      { figure: `whole schedule, ${WHOLE_SCHEDULE_EVENTS} events: opened again, / Home's first row (${whole.loads} loads)`, value: `${whole.secondOpenRatio.toFixed(2)}x`, goal: '', met: null },
+      {
+        figure: `whole schedule, ${WHOLE_SCHEDULE_EVENTS} events: longest gap between frames while scrolling (worst of ${whole.loads} loads)`,
+        value: `${whole.longestScrollFrameMs.toFixed(1)} ms`,
+        goal: '≤ 50 ms',
+        met: whole.longestScrollFrameMs <= 50,
+      },
+      {
+        figure: `whole schedule, ${WHOLE_SCHEDULE_EVENTS} events: longest animation frame while scrolling (worst of ${whole.loads} loads)`,
+        value: whole.longestAnimationFrameMs ? `${whole.longestAnimationFrameMs.toFixed(0)} ms` : 'none over 50 ms',
+        goal: '≤ 50 ms',
+        met: whole.longestAnimationFrameMs <= 50,
+      },
     );
     const icsMs = median(icsBuilds.flatMap((f) => f.buildsMs));
     goals.push({

@@ -1,4 +1,4 @@
-import { readSavedSchedule, SAVED_SCHEDULE_KEY, savedScheduleNote, savedScheduleText } from './saved-schedule';
+import { readSavedSchedule, readWholeSchedule, SAVED_SCHEDULE_KEY, savedScheduleNote, savedScheduleText, WHOLE_SCHEDULE_KEY, wholeScheduleText } from './saved-schedule';
 import { inZone } from '../testing/time-zone';
 
 describe('the saved schedule in the key-value store', () => {
@@ -55,5 +55,38 @@ describe('the line naming when the saved schedule was received', () => {
   ];
   it.each(rows)('in %s, received at %s and read at %s: "%s"', (zone, received, now, line) => {
     expect(inZone(zone, () => savedScheduleNote(Date.parse(received), Date.parse(now)))).toBe(line);
+  });
+});
+
+describe('the whole schedule kept in the key-value store', () => {
+  const schedule = {
+    events: [
+      { id: 'a', event: { title: 'Zumba', startDate: '2020-02-15T15:00:00.000Z' } },
+      { id: 'b', event: { title: 'Opening' } },
+    ],
+    receivedAt: 1581811200000,
+  };
+
+  it("is kept under a key of its own, apart from Home's", () => {
+    expect([WHOLE_SCHEDULE_KEY, SAVED_SCHEDULE_KEY]).toEqual(['schedule:whole', 'schedule:last']);
+  });
+
+  it('reads back what was written', () => {
+    expect(readWholeSchedule(wholeScheduleText(schedule))).toEqual(schedule);
+    expect(readWholeSchedule('{"events": [], "receivedAt": 0}')).toEqual({ events: [], receivedAt: 0 });
+  });
+
+  const refused: [string, string | null][] = [
+    ['nothing kept', null],
+    ['not JSON', '{"events": ['],
+    ["Home's schedule", '{"upcoming": [], "past": [], "receivedAt": 0}'],
+    ['no time received', '{"events": []}'],
+    ['a time out of range', '{"events": [], "receivedAt": 1e300}'],
+    ['events that are no list', '{"events": {"a": {}}, "receivedAt": 0}'],
+    ['an entry without id', '{"events": [{"event": {}}], "receivedAt": 0}'],
+    ['a record that is text', '{"events": [{"id": "x", "event": "Zumba"}], "receivedAt": 0}'],
+  ];
+  it.each(refused)('is ignored with %s', (_, text) => {
+    expect(readWholeSchedule(text)).toBeNull();
   });
 });

@@ -26,22 +26,57 @@ export function savedScheduleText(schedule: SavedSchedule): string {
  * a cut-off write, a hand edit): a schedule the app cannot trust is not shown at all.
  */
 export function readSavedSchedule(text: string | null): SavedSchedule | null {
-  if (text === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isObject(parsed)) return null;
+  const parsed = parseObject(text);
+  if (!parsed) return null;
   const { upcoming, past, receivedAt } = parsed;
-  if (typeof receivedAt !== 'number' || !Number.isFinite(new Date(receivedAt).getTime())) return null;
-  const windows = [upcoming, past].map(window);
+  if (!isTime(receivedAt)) return null;
+  const windows = [upcoming, past].map(listedEvents);
   if (windows[0] === null || windows[1] === null) return null;
   return { upcoming: windows[0], past: windows[1], receivedAt };
 }
 
-function window(value: unknown): ListedEvent[] | null {
+/**
+ * The key the whole schedule's last live delivery is kept under, apart from Home's: it is far
+ * larger, and written only while the whole schedule is open.
+ */
+export const WHOLE_SCHEDULE_KEY = 'schedule:whole';
+
+/** Every event of the last live delivery of the whole schedule, and when it came. */
+export interface SavedWholeSchedule {
+  events: ListedEvent[];
+  receivedAt: number;
+}
+
+export function wholeScheduleText(schedule: SavedWholeSchedule): string {
+  return JSON.stringify({ events: schedule.events, receivedAt: schedule.receivedAt });
+}
+
+/** The kept whole schedule read back, or null when it is missing or not what the app wrote. */
+export function readWholeSchedule(text: string | null): SavedWholeSchedule | null {
+  const parsed = parseObject(text);
+  if (!parsed) return null;
+  const { receivedAt } = parsed;
+  const events = listedEvents(parsed['events']);
+  if (!isTime(receivedAt) || events === null) return null;
+  return { events, receivedAt };
+}
+
+function parseObject(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(new Date(value).getTime());
+}
+
+/** A list of events under their keys as the app wrote it, or null if any entry is not one. */
+function listedEvents(value: unknown): ListedEvent[] | null {
   if (!Array.isArray(value)) return null;
   const listed: ListedEvent[] = [];
   for (const entry of value) {
@@ -54,6 +89,12 @@ function window(value: unknown): ListedEvent[] | null {
 function isObject(value: unknown): value is Record<string, unknown> {
   return asRecord(value) !== null;
 }
+
+/** The quiet lines over a list of events about where it comes from, the same on every list. */
+export const SCHEDULE_STATE_LINES = {
+  unreachable: "Can't reach the schedule — still trying",
+  offline: 'Offline — showing the last schedule received',
+} as const;
 
 /**
  * "Saved schedule from 7:42 PM": the time it was received, on the phone's own clock. A schedule

@@ -19,17 +19,27 @@ export interface ScheduleCards {
  * start has passed since its window was opened already stands under the past ones.
  */
 export function scheduleCards(windows: ListedEvent[][], now: string, limit: number): ScheduleCards {
-  const byId = new Map<string, EventRecord>();
-  for (const window of windows) for (const { id, event } of window) byId.set(id, event);
-  const dated = [...byId]
-    .filter(([, event]) => isStoredText(event.startDate))
-    // Equal starts keep the database's order among themselves: by key.
-    .sort(([idA, a], [idB, b]) => compareText(a.startDate!, b.startDate!) || compareText(idA, idB))
-    .map(([id, event]) => ownKeyOnly(id, event));
+  const dated = datedEvents(windows).map(({ event }) => event);
   const upcoming = dated.filter((event) => isUpcoming(event.startDate, now)).slice(0, limit);
   const room = limit - upcoming.length;
   const past = room > 0 ? dated.filter((event) => isPast(event.startDate, now)).slice(-room) : [];
   return { upcoming, past };
+}
+
+/**
+ * The events of the windows a page follows as its rows: each once (windows overlap), those without
+ * a start in the stored form left out, by start, and each as a row hands it on (ownKeyOnly).
+ */
+export function datedEvents(windows: ListedEvent[][]): ListedEvent[] {
+  const byId = new Map<string, EventRecord>();
+  for (const window of windows) for (const { id, event } of window) byId.set(id, event);
+  return (
+    [...byId]
+      .filter(([, event]) => isStoredText(event.startDate))
+      // Equal starts keep the database's order among themselves: by key.
+      .sort(([idA, a], [idB, b]) => compareText(a.startDate!, b.startDate!) || compareText(idA, idB))
+      .map(([id, event]) => ({ id, event: ownKeyOnly(id, event) }))
+  );
 }
 
 /**

@@ -1,7 +1,9 @@
 import {
+  eventDayOf,
   formatEventDay,
   formatEventLongDay,
   formatEventTime,
+  formatEventWeekday,
   instantFromStoredText,
   isPast,
   isStoredText,
@@ -145,24 +147,46 @@ describe('an event is upcoming until its own start', () => {
 
 describe('the event day and time, the same on every phone', () => {
   const zones = ['UTC', 'America/New_York', 'America/Los_Angeles', 'Europe/Berlin', 'Asia/Tokyo', 'Pacific/Kiritimati', 'Etc/GMT+12'];
-  const rows: [string, string, string, string][] = [
-    // [stored start, day line, long day line, time line]
-    ['2020-02-15T19:00:00.000Z', 'Feb 15', 'Saturday, February 15, 2020', '7:00 PM'],
-    ['2020-02-15T02:00:00.000Z', 'Feb 15', 'Saturday, February 15, 2020', '2:00 AM'],
-    ['2026-12-23T00:26:00.000Z', 'Dec 23', 'Wednesday, December 23, 2026', '12:26 AM'],
-    ['2026-12-23T22:56:00.000Z', 'Dec 23', 'Wednesday, December 23, 2026', '10:56 PM'],
-    ['2026-12-31T23:30:00Z', 'Dec 31', 'Thursday, December 31, 2026', '11:30 PM'],
-    ['2024-02-29T12:30:00.000Z', 'Feb 29', 'Thursday, February 29, 2024', '12:30 PM'],
-    ['2020-07-04T00:05:00.000Z', 'Jul 4', 'Saturday, July 4, 2020', '12:05 AM'],
-    ['2020-12-01T11:59:00.000Z', 'Dec 1', 'Tuesday, December 1, 2020', '11:59 AM'],
-    ['not a date', '', '', ''],
-    ['2026-13-45T00:00:00.000Z', '', '', ''],
+  const rows: [string, string, string, string, string, string][] = [
+    // [stored start, day line, long day line, time line, day heading in 2020, the day itself]
+    ['2020-02-15T19:00:00.000Z', 'Feb 15', 'Saturday, February 15, 2020', '7:00 PM', 'Saturday, February 15', '2020-02-15'],
+    ['2020-02-15T02:00:00.000Z', 'Feb 15', 'Saturday, February 15, 2020', '2:00 AM', 'Saturday, February 15', '2020-02-15'],
+    ['2026-12-23T00:26:00.000Z', 'Dec 23', 'Wednesday, December 23, 2026', '12:26 AM', 'Wednesday, December 23, 2026', '2026-12-23'],
+    ['2026-12-23T22:56:00.000Z', 'Dec 23', 'Wednesday, December 23, 2026', '10:56 PM', 'Wednesday, December 23, 2026', '2026-12-23'],
+    ['2026-12-31T23:30:00Z', 'Dec 31', 'Thursday, December 31, 2026', '11:30 PM', 'Thursday, December 31, 2026', '2026-12-31'],
+    ['2024-02-29T12:30:00.000Z', 'Feb 29', 'Thursday, February 29, 2024', '12:30 PM', 'Thursday, February 29, 2024', '2024-02-29'],
+    ['2020-07-04T00:05:00.000Z', 'Jul 4', 'Saturday, July 4, 2020', '12:05 AM', 'Saturday, July 4', '2020-07-04'],
+    ['2020-12-01T11:59:00.000Z', 'Dec 1', 'Tuesday, December 1, 2020', '11:59 AM', 'Tuesday, December 1', '2020-12-01'],
+    ['2020-12-31T23:59:59.999Z', 'Dec 31', 'Thursday, December 31, 2020', '11:59 PM', 'Thursday, December 31', '2020-12-31'],
+    ['2021-01-01T00:00:00.000Z', 'Jan 1', 'Friday, January 1, 2021', '12:00 AM', 'Friday, January 1, 2021', '2021-01-01'],
+    ['not a date', '', '', '', '', ''],
+    ['2026-13-45T00:00:00.000Z', '', '', '', '', ''],
   ];
   for (const zone of zones) {
-    it.each(rows)(`on a phone in ${zone}, %s shows %s, %s, %s`, (stored, day, longDay, time) => {
+    it.each(rows)(`on a phone in ${zone}, %s shows %s, %s, %s, %s`, (stored, day, longDay, time, heading, dayItself) => {
       inZone(zone, () => {
-        expect([formatEventDay(stored), formatEventLongDay(stored), formatEventTime(stored)]).toEqual([day, longDay, time]);
+        expect([formatEventDay(stored), formatEventLongDay(stored), formatEventTime(stored), formatEventWeekday(stored, 2020), eventDayOf(stored)]).toEqual([
+          day,
+          longDay,
+          time,
+          heading,
+          dayItself,
+        ]);
       });
     });
   }
+});
+
+describe('times read many times over', () => {
+  it('answers alike before and after more texts than it keeps readings of', () => {
+    const probes: [unknown, boolean, string][] = [
+      ['2020-02-15T19:00:00.000Z', true, '7:00 PM'],
+      ['2026-02-30T10:00:00.000Z', false, ''],
+      ['TBD', false, ''],
+    ];
+    const answers = () => probes.map(([text]) => [isStoredText(text), formatEventTime(text)]);
+    const before = answers();
+    for (let i = 0; i < 25_000; i++) isStoredText(new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString());
+    expect([before, answers()]).toEqual([probes.map(([, ok, time]) => [ok, time]), probes.map(([, ok, time]) => [ok, time])]);
+  });
 });

@@ -21,18 +21,43 @@ const STORED_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z$/;
 export const STORED_TEXT_MIN = '0000-01-01T00:00:00.000Z';
 export const STORED_TEXT_MAX = '9999-12-31T23:59:59Z';
 
+/**
+ * Texts read so far, as milliseconds (null: not the stored form). A list of thousands of events
+ * reads each time many times over (order, day, clock, row); the check behind a reading is the
+ * dearest step, so each text is checked once. Bounded: emptied when full.
+ */
+const readTexts = new Map<string, number | null>();
+const READ_TEXTS_MAX = 20_000;
+
+/** The stored text read as UTC milliseconds, or null when it is not a real date and time in the stored form. */
+function storedTime(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  let time = readTexts.get(text);
+  if (time === undefined) {
+    time = checkStored(text);
+    if (readTexts.size >= READ_TEXTS_MAX) readTexts.clear();
+    readTexts.set(text, time);
+  }
+  return time;
+}
+
 /** The stored text read as UTC, or null when it is not a real date and time in the stored form. */
 function parseStored(text: unknown): Date | null {
-  if (typeof text !== 'string' || !STORED_FORM.test(text)) return null;
+  const time = storedTime(text);
+  return time === null ? null : new Date(time);
+}
+
+function checkStored(text: string): number | null {
+  if (!STORED_FORM.test(text)) return null;
   const parsed = new Date(text);
   // A date that does not exist ("2026-02-30") either fails to parse or rolls over into another day.
   if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 19) !== text.slice(0, 19)) return null;
-  return parsed;
+  return parsed.getTime();
 }
 
 /** Whether a stored value is an event time the app can show and compare. */
 export function isStoredText(value: unknown): value is string {
-  return parseStored(value) !== null;
+  return storedTime(value) !== null;
 }
 
 /**
@@ -62,9 +87,9 @@ export function shiftStoredText(text: string, hours: number): string | null {
 
 /** Milliseconds of real time from one stored text to a later one (negative when it is earlier). */
 export function millisecondsBetween(from: string, to: string): number | null {
-  const start = parseStored(from);
-  const end = parseStored(to);
-  return start && end && end.getTime() - start.getTime();
+  const start = storedTime(from);
+  const end = storedTime(to);
+  return start === null || end === null ? null : end - start;
 }
 
 /**
@@ -95,9 +120,32 @@ export function formatEventDay(text: unknown): string {
 /** "EEEE, MMMM d, yyyy" of the event's own day, e.g. "Saturday, February 15, 2020". */
 export function formatEventLongDay(text: unknown): string {
   const parsed = parseStored(text);
+  return parsed ? `${weekdayAndDate(parsed)}, ${yearOf(parsed)}` : '';
+}
+
+/**
+ * "EEEE, MMMM d" of the event's own day, e.g. "Saturday, February 15": the heading of a day of
+ * the schedule. A day of another year than `thisYear` names its year too, so that an old entry
+ * never reads as this year's.
+ */
+export function formatEventWeekday(text: unknown, thisYear: number): string {
+  const parsed = parseStored(text);
   if (!parsed) return '';
-  const day = `${WEEKDAY_NAMES[parsed.getUTCDay()]}, ${MONTH_NAMES[parsed.getUTCMonth()]} ${parsed.getUTCDate()}`;
-  return `${day}, ${String(parsed.getUTCFullYear()).padStart(4, '0')}`;
+  return parsed.getUTCFullYear() === thisYear ? weekdayAndDate(parsed) : `${weekdayAndDate(parsed)}, ${yearOf(parsed)}`;
+}
+
+function weekdayAndDate(parsed: Date): string {
+  return `${WEEKDAY_NAMES[parsed.getUTCDay()]}, ${MONTH_NAMES[parsed.getUTCMonth()]} ${parsed.getUTCDate()}`;
+}
+
+function yearOf(parsed: Date): string {
+  return String(parsed.getUTCFullYear()).padStart(4, '0');
+}
+
+/** The event's own day as "yyyy-MM-dd", the same on every phone; '' for no stored time. */
+export function eventDayOf(text: unknown): string {
+  // A text of the stored form reads back as itself, so its first ten characters are its day.
+  return isStoredText(text) ? text.slice(0, 10) : '';
 }
 
 /** "shortTime" of the event's own clock, e.g. "7:00 PM". */

@@ -18,6 +18,10 @@ export const modalPages: Record<ModalPageName, ModalPageEntry> = {
   },
   LogoutPage: { load: () => import('../pages/logout/logout-page').then((m) => m.LogoutPage), label: 'Logout' },
   AboutPage: { load: () => import('../pages/about/about-page').then((m) => m.AboutPage), label: 'About Us' },
+  WholeSchedulePage: {
+    load: () => import('../pages/whole-schedule/whole-schedule-page').then((m) => m.WholeSchedulePage),
+    label: 'Whole schedule',
+  },
 };
 
 export const provideModalPages = (): Provider => ({ provide: MODAL_PAGES, useValue: modalPages });

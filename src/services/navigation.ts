@@ -10,7 +10,8 @@ export type ModalPageName =
   | 'RegisterPage'
   | 'AccountSettingsPage'
   | 'LogoutPage'
-  | 'AboutPage';
+  | 'AboutPage'
+  | 'WholeSchedulePage';
 
 /** How a modal page is loaded (from its own chunk), and what a screen reader announces as it opens. */
 export interface ModalPageEntry {

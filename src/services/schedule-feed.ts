@@ -13,6 +13,7 @@ import {
   type Query,
 } from 'firebase/database';
 import { asRecord } from '../model/as-record';
+import { ON_NOW_REACH } from '../model/on-now';
 import { EVENT_LIST_LIMIT, EVENTS_PATH } from '../model/paths';
 import { readSavedSchedule, SAVED_SCHEDULE_KEY, savedScheduleText } from '../model/saved-schedule';
 import { ListedEvent, unreadableStarts } from '../model/schedule-window';
@@ -34,7 +35,7 @@ const MAX_UNREADABLE = 100;
 export class ScheduleFeed {
   /** The events from `date` on, soonest first; null until anything arrived. */
   readonly upcoming = signal<ListedEvent[] | null>(null);
-  /** The latest events before `date`, earliest first; null until anything arrived. */
+  /** The latest events before `date` (ON_NOW_REACH of them), earliest first; null until anything arrived. */
   readonly past = signal<ListedEvent[] | null>(null);
   /** When the schedule shown was received, while it is the one saved on the phone; else null. */
   readonly savedAt = signal<number | null>(null);
@@ -124,8 +125,9 @@ export class ScheduleFeed {
     const closeUpcoming = follow(this.upcoming, 'upcoming', (extra) =>
       query(events, orderByChild('startDate'), startAt(date), endAt(STORED_TEXT_MAX), limitToFirst(EVENT_LIST_LIMIT + extra)),
     );
+    // Deeper than the cards need: an event that began a while ago may still be on (see ON_NOW_REACH).
     const closePast = follow(this.past, 'past', (extra) =>
-      query(events, orderByChild('startDate'), startAt(STORED_TEXT_MIN), endBefore(date), limitToLast(EVENT_LIST_LIMIT + extra)),
+      query(events, orderByChild('startDate'), startAt(STORED_TEXT_MIN), endBefore(date), limitToLast(ON_NOW_REACH + extra)),
     );
     this.closeWindows = () => {
       closeUpcoming();

@@ -618,3 +618,136 @@ describe('tapping an event and the add button', () => {
     await eventually(() => document.querySelectorAll('ion-modal page-event-modal').length === 2);
   });
 });
+
+describe('what is on now', () => {
+  let backend: TestBackend;
+  beforeEach(() => {
+    backend = testBackend('home-on-now');
+  });
+  afterEach(() => unmountPage(backend));
+
+  /** The lines over the cards: "Now Title | until … | · place" and "Next: … | place". */
+  function onNowLines(fixture: ComponentFixture<HomePage>): string[] {
+    fixture.detectChanges();
+    return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.on-now .on-now-row')).map((row) =>
+      Array.from(row.querySelectorAll('.now-mark, .on-now-title, .on-now-until, .on-now-location, .on-now-more .on-now-text'))
+        .map((part) => part.textContent?.trim())
+        .join(' | '),
+    );
+  }
+
+  async function onNowShows(fixture: ComponentFixture<HomePage>, expected: string[]): Promise<void> {
+    try {
+      await eventually(() => JSON.stringify(onNowLines(fixture)) === JSON.stringify(expected));
+    } catch {
+      expect(onNowLines(fixture)).toEqual(expected);
+    }
+  }
+
+  const span = (key: string, start: string, end: string, location = 'Main Gym') => event(key, start, { endDate: end, location });
+  // 2:00 PM in the events' zone.
+  const twoPm = new Date('2020-02-15T19:00:00.000Z');
+
+  it('lists the events on now above the cards, each with its end, and the cards as they were', async () => {
+    await seed(backend, [
+      span('Morning Stretch', '2020-02-15T09:00:00.000Z', '2020-02-15T10:00:00.000Z', 'Field House'),
+      span('Silent Auction', '2020-02-15T10:00:00.000Z', '2020-02-15T23:00:00.000Z', 'Lobby'),
+      span('Team Relay', '2020-02-15T13:30:00.000Z', '2020-02-16T01:00:00.000Z', 'Track'),
+      span('Morale Dance', '2020-02-15T15:00:00.000Z', '2020-02-15T15:30:00.000Z'),
+    ]);
+    const fixture = mountPage(HomePage, backend, { now: twoPm });
+    await cardsShow(fixture, { upcoming: ['Morale Dance'], past: ['Morning Stretch', 'Silent Auction', 'Team Relay'] });
+    await onNowShows(fixture, ['Now | Silent Auction | until 11:00 PM | · Lobby', 'Now | Team Relay | until Feb 16, 1:00 AM | · Track']);
+    // Above the cards, which keep their titles and order.
+    const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
+    expect(Array.from(content.children).map((child) => child.className.split(' ')[0])).toEqual([
+      'schedule-notes',
+      'on-now',
+      'upcoming-events',
+      'past-events',
+      'whole-schedule-end',
+    ]);
+  });
+
+  it('names the next event with nothing on, and nothing once all is over', async () => {
+    await seed(backend, [span('Ended', '2020-02-15T12:00:00.000Z', '2020-02-15T13:00:00.000Z'), span('Morale Dance', '2020-02-15T15:00:00.000Z', '2020-02-15T15:30:00.000Z')]);
+    const fixture = mountPage(HomePage, backend, { now: twoPm });
+    await onNowShows(fixture, ['Next: Morale Dance at 3:00 PM | Main Gym']);
+
+    await backend.ownerWrite('events/Morale Dance', null);
+    await onNowShows(fixture, []);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.on-now')).toBeNull();
+  });
+
+  it('finds an event still on that began before the fifteen latest starts', async () => {
+    const hourly = Array.from({ length: 20 }, (_, i) =>
+      span(`p${String(i).padStart(2, '0')}`, new Date(Date.parse('2020-02-15T13:30:00.000Z') - i * 1_800_000).toISOString(), '2020-02-15T13:45:00.000Z'),
+    );
+    await seed(backend, [span('Marathon Floor', '2020-02-15T00:00:00.000Z', '2020-02-16T00:00:00.000Z', 'Arena'), ...hourly]);
+    const fixture = mountPage(HomePage, backend, { now: twoPm });
+    const latest = Array.from({ length: 15 }, (_, i) => `p${String(14 - i).padStart(2, '0')}`);
+    await cardsShow(fixture, { upcoming: [], past: latest });
+    await onNowShows(fixture, ['Now | Marathon Floor | until Feb 16, 12:00 AM | · Arena']);
+  });
+
+  it('lists four events on now and counts the rest, which the whole schedule shows', async () => {
+    await seed(backend, Array.from({ length: 6 }, (_, i) => span(`On ${i + 1}`, `2020-02-15T13:0${i}:00.000Z`, '2020-02-15T16:00:00.000Z')));
+    const fixture = mountPage(HomePage, backend, { now: twoPm });
+    await onNowShows(fixture, [
+      'Now | On 1 | until 4:00 PM | · Main Gym',
+      'Now | On 2 | until 4:00 PM | · Main Gym',
+      'Now | On 3 | until 4:00 PM | · Main Gym',
+      'Now | On 4 | until 4:00 PM | · Main Gym',
+      '2 more on now — whole schedule',
+    ]);
+    ((fixture.nativeElement as HTMLElement).querySelector('.on-now-more') as HTMLElement).click();
+    await eventually(() => document.querySelector('ion-modal page-whole-schedule'));
+  });
+
+  it('follows the clock: the next event on at its start, gone at its end', async () => {
+    // 2:59:58.5 PM in the events' zone; the clock runs on from there.
+    vi.useFakeTimers({ now: new Date('2020-02-15T19:59:58.500Z'), toFake: ['Date'], shouldAdvanceTime: true });
+    await seed(backend, [span('Ending', '2020-02-15T14:00:00.000Z', '2020-02-15T15:00:01.000Z'), span('Morale Dance', '2020-02-15T15:00:00.000Z', '2020-02-15T15:00:02.500Z')]);
+    const fixture = mountPage(HomePage, backend);
+    await onNowShows(fixture, ['Now | Ending | until 3:00 PM | · Main Gym']);
+    await onNowShows(fixture, ['Now | Ending | until 3:00 PM | · Main Gym', 'Now | Morale Dance | until 3:00 PM | · Main Gym']);
+    await onNowShows(fixture, ['Now | Morale Dance | until 3:00 PM | · Main Gym']);
+    await onNowShows(fixture, []);
+  });
+
+  it('opens the detail of an event on now at a tap', async () => {
+    await seed(backend, [span('Glow Party', '2020-02-15T13:00:00.000Z', '2020-02-15T23:00:00.000Z')]);
+    const fixture = mountPage(HomePage, backend, { now: twoPm });
+    await onNowShows(fixture, ['Now | Glow Party | until 11:00 PM | · Main Gym']);
+    ((fixture.nativeElement as HTMLElement).querySelector('.on-now-row') as HTMLElement).click();
+    const detail = await eventually(() => document.querySelector('ion-modal page-event-modal'));
+    await eventually(() => detail.querySelector('.event-title')?.textContent === 'Glow Party');
+  });
+});
+
+describe('the way to the whole schedule', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = testBackend('home-whole');
+    await seed(backend, [event('Line Dance', '2020-02-15T09:00:00.000Z')]);
+  });
+  afterEach(() => unmountPage(backend));
+
+  const controls: [string, string][] = [
+    ['at the top of the upcoming card', 'ion-card.upcoming-events ion-card-header ion-button.whole-schedule-top'],
+    ['after the cards', '.whole-schedule-end ion-button.whole-schedule-bottom'],
+  ];
+  it.each(controls)('opens the whole schedule from the control %s, once for a double tap', async (_, selector) => {
+    const fixture = mountPage(HomePage, backend);
+    await cardsShow(fixture, { upcoming: [], past: ['Line Dance'] });
+    const control = (fixture.nativeElement as HTMLElement).querySelector(selector) as HTMLElement;
+    expect(control.textContent?.trim()).toMatch(/^(Whole schedule|See the whole schedule)$/);
+    control.click();
+    // A finger's double tap: the second tap 50 ms after the first.
+    await new Promise((next) => setTimeout(next, 50));
+    control.click();
+    await eventually(() => document.querySelector('ion-modal page-whole-schedule'));
+    await tapsDone(fixture.componentInstance);
+    expect(document.querySelectorAll('ion-modal page-whole-schedule')).toHaveLength(1);
+  });
+});

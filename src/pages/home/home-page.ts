@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, inject, signal, ViewEncapsulation } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, inject, Signal, ViewEncapsulation } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -16,23 +16,26 @@ import {
 import type { User } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
+import { add, list } from 'ionicons/icons';
 import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../services/backend';
-import { Navigation } from '../../services/navigation';
+import { EventClock } from '../../services/event-clock';
+import { EventDetails } from '../../services/event-details';
+import { MODAL_PAGES, Navigation } from '../../services/navigation';
 import { OneTap } from '../../services/one-tap';
 import { ScheduleFeed } from '../../services/schedule-feed';
 import { errorCode } from '../../model/errors';
 import { isOnNow } from '../../model/now-mark';
+import { nextClockMoment, nextLine, ON_NOW_ROWS, onNow, untilLine } from '../../model/on-now';
 import { EVENT_LIST_LIMIT, userPath } from '../../model/paths';
-import { savedScheduleNote } from '../../model/saved-schedule';
-import { EventParam } from '../../model/event-record';
-import { scheduleCards } from '../../model/schedule-window';
+import { SCHEDULE_STATE_LINES, savedScheduleNote } from '../../model/saved-schedule';
+import { EventParam, EventRecord } from '../../model/event-record';
+import { datedEvents, scheduleCards } from '../../model/schedule-window';
 import { shownText } from '../../model/shown-text';
-import { formatEventDay, formatEventTime, isPast, millisecondsBetween, storedTextFromInstant } from '../../model/time-convention';
+import { formatEventDay, formatEventTime, isPast } from '../../model/time-convention';
 import { adminFlagOfUserNode } from '../../model/user-details-record';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 
-addIcons({ add });
+addIcons({ add, list });
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,17 +62,22 @@ export class HomePage {
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly database = inject(FIREBASE_DATABASE);
   private readonly navigation = inject(Navigation);
+  private readonly details = inject(EventDetails);
   private readonly alertCtrl = inject(AlertController);
-  private readonly document = inject(DOCUMENT);
 
   /**
-   * The current instant in the stored form of event times. Stored starts are the event zone's
-   * wall-clock digits, so the clock must be read in that zone too: compared with plain UTC,
-   * every event would turn "past" five hours before it begins. The page lives for the whole
-   * marathon, so it follows the clock (see followClock).
+   * The clock of the events' zone (see EventClock). It wakes at the next start and at the end of
+   * an event on now; the windows are opened anew only once an event has crossed it.
    */
-  protected readonly date = signal(storedTextFromInstant(new Date()));
-  private readonly feed = new ScheduleFeed(this.database, inject(KeyValueStore), this.date(), () => this.scheduleClockCheck());
+  private readonly clock: EventClock = new EventClock(
+    inject(DOCUMENT),
+    (now) => nextClockMoment(this.dated(), now),
+    (now) => {
+      if ((this.feed.upcoming() ?? []).some(({ event }) => isPast(event.startDate, now))) this.feed.moveTo(now);
+    },
+  );
+  protected readonly date: Signal<string> = this.clock.now;
+  private readonly feed = new ScheduleFeed(this.database, inject(KeyValueStore), this.date(), () => this.clock.reschedule());
   protected readonly savedNote = computed(() => {
     const at = this.feed.savedAt();
     return at === null ? null : savedScheduleNote(at, Date.now());
@@ -77,11 +85,14 @@ export class HomePage {
   protected readonly offline = this.feed.offline;
   protected readonly unreachable = this.feed.unreachable;
   protected readonly loading = this.feed.loading;
-  /** Read anew at each tap; never kept between taps. */
+  protected readonly lines = SCHEDULE_STATE_LINES;
+  /** Read anew at each tap on the add button; never kept between taps. */
   private user: User | null = null;
-  /** One page or alert per tap on a row or the add button, as long as it takes to open it. */
+  /** One page or alert per tap on a row or a button, as long as it takes to open it. */
   private readonly opening = new OneTap();
 
+  /** Everything both windows hold, each event once, by start. */
+  private readonly dated: Signal<EventRecord[]> = computed(() => datedEvents([this.feed.upcoming() ?? [], this.feed.past() ?? []]).map(({ event }) => event));
   /** Both windows as the two cards: at most 15 rows in all, the next events first. */
   protected readonly events = computed(() =>
     scheduleCards([this.feed.upcoming() ?? [], this.feed.past() ?? []], this.date(), EVENT_LIST_LIMIT),
@@ -90,43 +101,44 @@ export class HomePage {
     { title: 'Upcoming Events', className: 'upcoming-events', events: this.events().upcoming },
     { title: 'Past Events', className: 'past-events', events: this.events().past },
   ]);
+  /** The events on now (the first few, and how many more), else the next: null when neither. */
+  protected readonly onNow = computed(() => {
+    if (this.loading()) return null;
+    const { running, next } = onNow(this.dated(), this.date());
+    if (!running.length && !next.length) return null;
+    return { running: running.slice(0, ON_NOW_ROWS), more: Math.max(0, running.length - ON_NOW_ROWS), next };
+  });
   protected readonly skeletonRows = [0, 1, 2];
   protected readonly formatEventDay = formatEventDay;
   protected readonly formatEventTime = formatEventTime;
   protected readonly shownText = shownText;
   protected readonly isOnNow = isOnNow;
-
-  private clockTimer: ReturnType<typeof setTimeout> | undefined;
+  protected readonly untilLine = untilLine;
+  protected readonly nextLine = nextLine;
 
   constructor() {
     console.log('Hello HomePage');
-    this.followClock();
-    inject(DestroyRef).onDestroy(() => this.feed.close());
+    this.clock.start();
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => {
+      this.clock.stop();
+      this.feed.close();
+    });
+    // The whole schedule's code, fetched and run once the rows are on screen (as the tabs fetch
+    // theirs): its first rows then wait for the events alone.
+    const wholeSchedule = inject(MODAL_PAGES).WholeSchedulePage;
+    afterNextRender(() => {
+      const preload = setTimeout(() => void wholeSchedule.load().catch(() => undefined), PRELOAD_AFTER_MS);
+      destroyRef.onDestroy(() => clearTimeout(preload));
+    });
   }
 
   protected openModal(item: EventParam): void {
-    void this.opening.run(async () => this.openDetail(item, await signedInUser(this.auth)));
+    void this.opening.run(() => this.details.open(item));
   }
 
-  private async openDetail(item: EventParam, user: User | null): Promise<void> {
-    this.user = user;
-    if (!user) {
-      console.log('False bc no user');
-      await this.navigation.openModal('EventModalPage', { eventParam: item, admin: false });
-      return;
-    }
-    const admin = await get(ref(this.database, userPath(user.uid))).then(
-      (snapshot) => adminFlagOfUserNode(snapshot.val()),
-      // Seeing an event needs no rights: without the flag (offline, refused) the detail opens
-      // as it does for a dancer, rather than the tap doing nothing.
-      (error: unknown) => {
-        console.log('Admin flag read error', errorCode(error));
-        return false;
-      },
-    );
-    if (admin) console.log('true at snapshot', admin, item);
-    else console.log('false at snapshot', admin);
-    await this.navigation.openModal('EventModalPage', { eventParam: item, admin });
+  protected openWholeSchedule(): void {
+    void this.opening.run(() => this.navigation.openModal('WholeSchedulePage'));
   }
 
   protected addEvent(): void {
@@ -151,53 +163,11 @@ export class HomePage {
     );
   }
 
-  /**
-   * Moves `date` on while the page lives: at the next event's start (or within a minute, should
-   * the phone's clock jump), and at once when the app or the page is shown again. The windows
-   * are opened anew at the new `date` only once an event has crossed it.
-   */
-  private followClock(): void {
-    const onShown = (): void => {
-      if (this.document.visibilityState !== 'hidden') this.readClock();
-    };
-    this.document.addEventListener('visibilitychange', onShown);
-    // Capacitor's web view fires "resume" when the app comes back to the foreground.
-    this.document.addEventListener('resume', onShown);
-    this.scheduleClockCheck();
-    inject(DestroyRef).onDestroy(() => {
-      clearTimeout(this.clockTimer);
-      this.document.removeEventListener('visibilitychange', onShown);
-      this.document.removeEventListener('resume', onShown);
-    });
-  }
-
-  private readClock(): void {
-    const now = storedTextFromInstant(new Date());
-    const crossed = (this.feed.upcoming() ?? []).some(({ event }) => isPast(event.startDate, now));
-    this.date.set(now);
-    if (crossed) this.feed.moveTo(now);
-    this.scheduleClockCheck();
-  }
-
-  /** Wakes at the next upcoming start or the end of an event on now, and at least once a minute. */
-  private scheduleClockCheck(): void {
-    clearTimeout(this.clockTimer);
-    const now = this.date();
-    const { upcoming, past } = this.events();
-    const moments = [upcoming[0]?.startDate, ...[...upcoming, ...past].filter((e) => isOnNow(e, now)).map((e) => e.endDate)];
-    const waits = moments
-      .map((moment) => (moment === undefined ? null : millisecondsBetween(now, moment)))
-      .filter((w): w is number => w !== null);
-    const wait = waits.length ? Math.min(...waits) : null;
-    const delay = wait === null ? CLOCK_CHECK_MS : Math.min(Math.max(wait + 1, 0), CLOCK_CHECK_MS);
-    this.clockTimer = setTimeout(() => this.readClock(), delay);
-  }
-
   private async showAlert(header: string, message: string): Promise<void> {
     const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
     await alert.present();
   }
 }
 
-/** The longest the page waits before it looks at the clock again. */
-const CLOCK_CHECK_MS = 60_000;
+/** How long after Home's first render the whole schedule's code is fetched: clear of the start. */
+const PRELOAD_AFTER_MS = 1_000;
