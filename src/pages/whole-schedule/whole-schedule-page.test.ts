@@ -339,3 +339,70 @@ describe('tapping an event of the whole schedule', () => {
     expect(document.querySelectorAll('ion-modal page-event-modal')).toHaveLength(1);
   });
 });
+
+describe('my events in the whole schedule', () => {
+  let backend: TestBackend;
+  let platform: RecordingPlatform;
+  beforeEach(async () => {
+    backend = testBackend('whole-schedule-stars');
+    platform = new RecordingPlatform();
+    await seed(backend, NIGHT);
+  });
+  afterEach(() => unmountPage(backend));
+
+  function starOf(fixture: ComponentFixture<WholeSchedulePage>, title: string): HTMLElement {
+    const item = Array.from(element(fixture).querySelectorAll('.schedule-item')).find(
+      (line) => line.querySelector('.row-title')?.textContent?.trim() === title,
+    );
+    return item!.querySelector('.row-star') as HTMLElement;
+  }
+
+  function switchMine(fixture: ComponentFixture<WholeSchedulePage>, on: boolean): void {
+    const toggle = element(fixture).querySelector('ion-toggle.mine-switch') as HTMLElement;
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: on } }));
+    fixture.detectChanges();
+  }
+
+  it('stars a row in one tap, shown filled, and "My events" lists only the starred ones', async () => {
+    const fixture = mountPage(WholeSchedulePage, backend, { now: OPENED_AT, platform });
+    await linesShow(fixture, NIGHT_LINES);
+    expect(starOf(fixture, 'Morale Dance').getAttribute('aria-pressed')).toBe('false');
+    starOf(fixture, 'Morale Dance').click();
+    await eventually(() => {
+      fixture.detectChanges();
+      return starOf(fixture, 'Morale Dance').getAttribute('aria-pressed') === 'true';
+    });
+    expect((starOf(fixture, 'Morale Dance').querySelector('ion-icon') as HTMLIonIconElement).name).toBe('star');
+    expect(starOf(fixture, 'Morale Dance').getAttribute('aria-label')).toBe('Star Morale Dance');
+
+    switchMine(fixture, true);
+    await linesShow(fixture, ['# Saturday, February 15', 'now', 'Morale Dance | 3:00 PM – 3:30 PM | Main Gym']);
+    switchMine(fixture, false);
+    await linesShow(fixture, NIGHT_LINES);
+  });
+
+  it('says how to star when "My events" has none', async () => {
+    const fixture = mountPage(WholeSchedulePage, backend, { now: OPENED_AT, platform });
+    await linesShow(fixture, NIGHT_LINES);
+    switchMine(fixture, true);
+    await eventually(
+      () =>
+        element(fixture).querySelector('.schedule-empty')?.textContent?.trim() ===
+        'No starred events yet. Tap the star beside an event to keep it in My events.',
+    );
+  });
+
+  it('takes one star for a double tap', async () => {
+    const fixture = mountPage(WholeSchedulePage, backend, { now: OPENED_AT, platform });
+    await linesShow(fixture, NIGHT_LINES);
+    starOf(fixture, 'Team Relay').click();
+    starOf(fixture, 'Team Relay').click();
+    await eventually(() => {
+      fixture.detectChanges();
+      return starOf(fixture, 'Team Relay').getAttribute('aria-pressed') === 'true';
+    });
+    await answersHandled();
+    fixture.detectChanges();
+    expect(starOf(fixture, 'Team Relay').getAttribute('aria-pressed')).toBe('true');
+  });
+});

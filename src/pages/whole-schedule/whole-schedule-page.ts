@@ -16,11 +16,13 @@ import {
 } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSkeletonText, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { closeOutline, search } from 'ionicons/icons';
+import { closeOutline, search, star, starOutline } from 'ionicons/icons';
 import { FIREBASE_DATABASE } from '../../services/backend';
 import { EventClock } from '../../services/event-clock';
 import { EventDetails } from '../../services/event-details';
 import { Navigation } from '../../services/navigation';
+import { CoreIonToggle } from '../../elements/core-ion-toggle';
+import { Favourites } from '../../services/favourites';
 import { OneTap } from '../../services/one-tap';
 import { WholeScheduleFeed } from '../../services/whole-schedule-feed';
 import { EventRecord } from '../../model/event-record';
@@ -32,7 +34,7 @@ import { datedEvents } from '../../model/schedule-window';
 import { ScheduleEntry, ScheduleLine, scheduleEntries, scheduleLines, scheduleRow, searchTerms } from '../../model/whole-schedule';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 
-addIcons({ 'close-outline': closeOutline, search });
+addIcons({ 'close-outline': closeOutline, search, star, 'star-outline': starOutline });
 
 type LineKind = ScheduleLine['kind'];
 
@@ -56,7 +58,7 @@ const NOW_FROM_TOP = 0.25;
   templateUrl: './whole-schedule-page.html',
   styleUrl: './whole-schedule-page.scss',
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSkeletonText],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSkeletonText, CoreIonToggle],
 })
 export class WholeSchedulePage {
   private readonly navigation = inject(Navigation);
@@ -82,11 +84,21 @@ export class WholeSchedulePage {
   /** The events as rows, each worked out once per delivery; records that do not parse are left out. */
   private readonly entries: Signal<ScheduleEntry[]> = computed(() => scheduleEntries(datedEvents([this.feed.events() ?? []]), this.thisYear()));
   private readonly events: Signal<EventRecord[]> = computed(() => this.entries().map((entry) => entry.event));
+  private readonly favourites = inject(Favourites);
+  /** The keys of the events the dancer starred. */
+  protected readonly starred = this.favourites.starred;
+  /** "My events" is on: only the starred events are listed. */
+  protected readonly onlyMine = signal(false);
+  private readonly listed = computed(() => {
+    if (!this.onlyMine()) return this.entries();
+    const starred = this.starred();
+    return this.entries().filter((entry) => starred.has(entry.id));
+  });
   /*
    * The lines shown. A further narrowing of the list (only the events a dancer keeps) joins the
    * search here, before the lines are laid out.
    */
-  protected readonly schedule = computed(() => scheduleLines(this.entries(), this.terms(), this.now()));
+  protected readonly schedule = computed(() => scheduleLines(this.listed(), this.terms(), this.now()));
 
   private readonly heights = signal(DEFAULT_HEIGHTS);
   /** The heights and the scroller have been measured once: the list can be placed. */
@@ -158,6 +170,16 @@ export class WholeSchedulePage {
         { injector: this.injector },
       );
     });
+  }
+
+  /** One tap stars the row's event or takes its star off; the favourites say what fails. */
+  protected toggleStar(entry: ScheduleEntry): void {
+    void this.favourites.toggle(entry.id, entry.event);
+  }
+
+  protected showOnlyMine(on: boolean): void {
+    this.pendingScroll = 'now';
+    this.onlyMine.set(on);
   }
 
   protected dismiss(): void {
