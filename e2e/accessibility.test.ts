@@ -97,7 +97,7 @@ test.describe('axe finds nothing serious in light mode', () => {
     const settings = page.locator('ion-modal page-account-settings');
     await expect(settings).toContainText('Team Gold');
     await expectAccessible(page, 'Account settings');
-    await settings.getByRole('button', { name: 'Change', exact: true }).first().click();
+    await settings.getByRole('button', { name: 'Change name', exact: true }).click();
     await expect(topAlert(page).locator('.alert-title')).toHaveText('Change Name');
     await expectAccessible(page, 'the change prompt');
     await answer(page, { title: 'Change Name' }, 'Cancel');

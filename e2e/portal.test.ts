@@ -29,7 +29,7 @@ test('a new dancer adds the Dancer ID from the portal, sees the badge and copies
   // The card leads to the account settings; the saved ID replaces the card with the badge.
   await portal.getByRole('button', { name: 'Account Settings' }).click();
   const settings = page.locator('ion-modal page-account-settings');
-  await settings.getByRole('button', { name: 'Change', exact: true }).nth(2).click();
+  await settings.getByRole('button', { name: 'Change Dancer ID', exact: true }).click();
   await answer(page, { title: 'Change Dancer ID' }, 'Save', { 'Dancer ID': '424242' });
   await settings.getByRole('button', { name: 'Save Changes' }).click();
   await answer(page, { title: 'Success' }, 'OK');
