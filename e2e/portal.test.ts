@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { expect, openApp, screenshot, test } from './fixtures.ts';
-import { answer, closeModal, modalSettled, register, tab } from './steps.ts';
+import { writeAsOwner } from '../src/testing/emulator-clients.ts';
+import { databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
+import { account, answer, closeModal, emulatorPorts, modalSettled, register, signIn, tab } from './steps.ts';
 
 const EMAIL = 'portal.dancer@example.org';
 const PASSWORD = 'portal-password-1';
@@ -62,6 +63,29 @@ test('a new dancer adds the Dancer ID from the portal, sees the badge and copies
   expect(await donorPage.evaluate(() => window.opener)).toBeNull();
   await donorPage.close();
   await expect(portal).toBeVisible();
+});
+
+test('a dancer whose badge the service does not send reads a line in its place, and sees a new ID\'s badge', async ({ page, schedule: _ }) => {
+  await page.route('https://badges.example.org/**', (route) =>
+    route.request().url().endsWith('/display/424242/1606')
+      ? route.fulfill({ contentType: 'image/png', body: BADGE_PNG })
+      : route.fulfill({ status: 404, contentType: 'text/plain', body: 'no such badge' }),
+  );
+  const uid = await account(emulatorPorts(), { email: EMAIL, password: PASSWORD }, { name: 'Pia Portal', team: 'Team Gold', userId: '999', isAdmin: false });
+  await openApp(page);
+  await signIn(page, { email: EMAIL, password: PASSWORD });
+  await tab(page, 'Donor Drive', 'page-portal');
+  const summary = page.locator('page-portal .fundraising-summary');
+  await expect(summary.locator('.badge-missing')).toHaveText('Your fundraising badge could not be loaded');
+  // No broken-image icon and no alt text in its place.
+  await expect(summary.locator('img')).toHaveCount(0);
+  await screenshot(page, 'portal-badge-not-loaded');
+
+  // A new Dancer ID is a new address, which is tried.
+  await writeAsOwner(databasePort(), `users/${uid}/userDetails/userId`, '424242');
+  await expect(summary.locator('img.badge')).toHaveJSProperty('complete', true);
+  expect(await summary.locator('img.badge').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(summary.locator('.badge-missing')).toHaveCount(0);
 });
 
 test('a dancer asks for the reminder and sees it five seconds later', async ({ page, context, schedule: _ }) => {
