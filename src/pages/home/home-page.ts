@@ -10,6 +10,7 @@ import {
   IonHeader,
   IonIcon,
   IonSkeletonText,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -25,7 +26,7 @@ import { errorCode } from '../../model/errors';
 import { isOnNow } from '../../model/now-mark';
 import { EVENT_LIST_LIMIT, userPath } from '../../model/paths';
 import { savedScheduleNote } from '../../model/saved-schedule';
-import { EventParam } from '../../model/event-record';
+import { EventParam, EventRecord } from '../../model/event-record';
 import { scheduleCards } from '../../model/schedule-window';
 import { shownText } from '../../model/shown-text';
 import { formatEventDay, formatEventTime, isPast, millisecondsBetween, storedTextFromInstant } from '../../model/time-convention';
@@ -53,6 +54,7 @@ addIcons({ add });
     IonCardHeader,
     IonCardTitle,
     IonSkeletonText,
+    IonSpinner,
   ],
 })
 export class HomePage {
@@ -81,6 +83,9 @@ export class HomePage {
   private user: User | null = null;
   /** One page or alert per tap on a row or the add button, as long as it takes to open it. */
   private readonly opening = new OneTap();
+  /** The control whose tap waits for the sign-in service and the admin flag: it shows a spinner. */
+  protected readonly waiting = computed(() => (this.opening.busy() ? this.tapped() : null));
+  private readonly tapped = signal<'add' | EventRecord | null>(null);
 
   /** Both windows as the two cards: at most 15 rows in all, the next events first. */
   protected readonly events = computed(() =>
@@ -105,7 +110,10 @@ export class HomePage {
   }
 
   protected openModal(item: EventParam): void {
-    void this.opening.run(async () => this.openDetail(item, await signedInUser(this.auth)));
+    void this.opening.run(async () => {
+      this.tapped.set(item.eventParam);
+      await this.openDetail(item, await signedInUser(this.auth));
+    });
   }
 
   private async openDetail(item: EventParam, user: User | null): Promise<void> {
@@ -130,7 +138,10 @@ export class HomePage {
   }
 
   protected addEvent(): void {
-    void this.opening.run(async () => this.openAddForm(await signedInUser(this.auth)));
+    void this.opening.run(async () => {
+      this.tapped.set('add');
+      await this.openAddForm(await signedInUser(this.auth));
+    });
   }
 
   private async openAddForm(user: User | null): Promise<void> {
