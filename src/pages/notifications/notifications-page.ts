@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -63,10 +63,20 @@ export class NotificationsPage {
     console.log('Hello NotificationsPage');
   }
 
-  /** Asks for one reminder five seconds from now; the page waits for nothing and shows nothing. */
+  /** What became of the last press, said under the button: a reminder that fires unannounced startles. */
+  protected readonly reminderNote = signal<string | null>(null);
+
+  /** Asks for one reminder five seconds from now; the button stays free, and the line follows the answer. */
   protected schedule(): void {
+    this.reminderNote.set(null);
     this.notifications
       .schedule({ id: 1, text: 'Disney Hour', at: new Date(Date.now() + REMINDER_DELAY_MS), icon: 'assets/imgs/logo.png' })
-      .catch((error: unknown) => console.log('Reminder not scheduled', error instanceof Error ? error.message : error));
+      .then(
+        () => this.reminderNote.set("We'll remind you in a few seconds"),
+        (error: unknown) => {
+          console.log('Reminder not scheduled', error instanceof Error ? error.message : error);
+          this.reminderNote.set('The reminder could not be set.');
+        },
+      );
   }
 }
