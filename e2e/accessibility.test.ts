@@ -2,49 +2,45 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import type { UserDetailsRecord } from '../src/model/user-details-record.ts';
 import { expect, openApp, test } from './fixtures.ts';
+import { setLargeText } from './measure.ts';
 import { account, answer, closeModal, emulatorPorts, openLogin, signIn, tab, topAlert } from './steps.ts';
+import { openIn, settled, tour, type Look } from './tour.ts';
 
 const DANCER = { email: 'ada.dancer@example.org', password: 'dancer-pass-1' };
 const ORGANISER = { email: 'otto.organiser@example.org', password: 'organiser-pass-1' };
 
-// Light mode is the look under test; a dark phone gets Ionic's own dark palette.
+// Light mode unless a journey asks for the dark palette.
 test.use({ colorScheme: 'light' });
 
 /** The journeys' profile: an organiser's with the flag, a dancer's without. */
 const golden = (isAdmin: boolean): UserDetailsRecord => ({ name: 'Tester', team: 'Team Gold', userId: '4242', isAdmin });
 
-/** Waits until Ionic's transitions (modals, alerts, tabs, entrances) have come to rest. */
-async function settled(page: Page): Promise<void> {
-  // Two frames first: an overlay that was just asked to open may not have started its animation.
-  await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        Array.from(document.querySelectorAll('ion-modal, ion-alert')).every((overlay) => {
-          const wrapper = overlay.shadowRoot?.querySelector('.modal-wrapper, .alert-wrapper');
-          return !wrapper || getComputedStyle(wrapper).opacity === '1';
-        }),
-      ),
-    )
-    .toBe(true);
-}
+/** Findings left on purpose, each with the reason. */
+const KNOWN_FINDINGS: { id: string; target: RegExp; why: string }[] = [
+  {
+    id: 'region',
+    target: /^ion-tab\[aria-labelledby="tab-button-[a-z-]+"\]$/,
+    why: "Ionic names each tab panel by its tab button; axe counts the panel's name as content outside the landmarks, while all of the panel's content is in its page's banner and main",
+  },
+];
 
-/** Runs axe on what is on screen and records every serious or critical finding, named; the journey goes on. */
+/** Runs axe on what is on screen and records every finding of any impact, named; the journey goes on. */
 async function expectAccessible(page: Page, where: string): Promise<void> {
   await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const findings = violations
     .map((v) => ({
       id: v.id,
       impact: v.impact,
-      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary })),
-    }));
-  expect.soft(grave.length, `${where}:\n${JSON.stringify(grave, null, 2)}`).toBe(0);
+      nodes: v.nodes
+        .map((n) => ({ target: n.target.join(' '), summary: n.failureSummary }))
+        .filter(({ target }) => !KNOWN_FINDINGS.some((known) => known.id === v.id && known.target.test(target))),
+    }))
+    .filter((v) => v.nodes.length > 0);
+  expect.soft(findings.length, `${where}:\n${JSON.stringify(findings, null, 2)}`).toBe(0);
 }
 
-test.describe('axe finds nothing serious in light mode', () => {
+test.describe('axe finds nothing in light mode', () => {
   test('on every tab and dialog a signed-out dancer reaches', async ({ page, schedule: _ }) => {
     await openApp(page);
     await expectAccessible(page, 'Home');
@@ -97,7 +93,7 @@ test.describe('axe finds nothing serious in light mode', () => {
     const settings = page.locator('ion-modal page-account-settings');
     await expect(settings).toContainText('Team Gold');
     await expectAccessible(page, 'Account settings');
-    await settings.getByRole('button', { name: 'Change', exact: true }).first().click();
+    await settings.getByRole('button', { name: 'Change name', exact: true }).click();
     await expect(topAlert(page).locator('.alert-title')).toHaveText('Change Name');
     await expectAccessible(page, 'the change prompt');
     await answer(page, { title: 'Change Name' }, 'Cancel');
@@ -199,4 +195,90 @@ test('every tab can be reached and used with the keyboard alone', async ({ page,
     await expect(page.locator(selector)).toBeVisible();
     await tabTo(page, page.locator(`${selector} ${main}`), `the main button of ${title}`);
   }
+});
+
+/** A screenshot of the screen at its CSS size, for reading the looks side by side. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-output/looks/${name}.png`, scale: 'css' });
+}
+
+// Every page, modal page, alert and state of the walk, in both looks and both palettes, at the
+// phone's own text size and at twice it. Screenshots of each stop go to test-output/looks/.
+test.describe('axe finds nothing on any page, modal page or alert', () => {
+  test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+  for (const look of ['md', 'ios'] as const) {
+    for (const palette of ['light', 'dark'] as const) {
+      test(`in the ${look === 'ios' ? 'iPhone' : 'Android'} look, ${palette}, at 100% and 200% text`, async ({ page, schedule: _ }) => {
+        test.setTimeout(300_000);
+        await page.emulateMedia({ colorScheme: palette });
+        await tour(page, look, async (stop) => {
+          await expectAccessible(page, `${stop} (${look}, ${palette})`);
+          await shot(page, `${look}-${palette}-${stop}`);
+          await setLargeText(page, true);
+          await expectAccessible(page, `${stop} (${look}, ${palette}, 200% text)`);
+          await shot(page, `${look}-${palette}-${stop}-200`);
+          await setLargeText(page, false);
+        });
+      });
+    }
+  }
+});
+
+/** The colours a page is drawn in, as the browser computes them. */
+async function palette(page: Page) {
+  return page.evaluate(() => {
+    const colour = (selector: string, property: string) => {
+      const el = document.querySelector(selector);
+      if (!el) return null;
+      // A toolbar and a content area draw their colour on a layer of their own.
+      const host = el.shadowRoot?.querySelector('.toolbar-background, #background-content') ?? el;
+      return getComputedStyle(host).getPropertyValue(property);
+    };
+    return {
+      content: colour('page-home ion-content', 'background-color'),
+      text: colour('page-home .event-row-title', 'color'),
+      bar: colour('page-home ion-toolbar', 'background-color'),
+      selectedTab: colour('ion-tab-button.tab-selected', 'color'),
+    };
+  });
+}
+
+// Expected colours written out: Ionic's dark palette and the app's own deep bar and light blue.
+const LIGHT = { content: 'rgb(255, 255, 255)', text: 'rgb(0, 0, 0)', bar: 'rgb(31, 95, 196)', selectedTab: 'rgb(31, 95, 196)' };
+const PALETTES: [Look, 'light' | 'dark', typeof LIGHT][] = [
+  ['md', 'light', LIGHT],
+  ['md', 'dark', { content: 'rgb(18, 18, 18)', text: 'rgb(255, 255, 255)', bar: 'rgb(27, 77, 155)', selectedTab: 'rgb(92, 152, 255)' }],
+  ['md', 'light', LIGHT],
+  ['ios', 'light', LIGHT],
+  ['ios', 'dark', { content: 'rgb(0, 0, 0)', text: 'rgb(255, 255, 255)', bar: 'rgb(27, 77, 155)', selectedTab: 'rgb(92, 152, 255)' }],
+  ['ios', 'light', LIGHT],
+];
+for (const look of ['md', 'ios'] as const) {
+  test(`a phone set to dark gets the dark palette, and one set back to light the light one (${look})`, async ({ page, schedule: _ }) => {
+    await openIn(page, look);
+    for (const [, scheme, expected] of PALETTES.filter(([l]) => l === look)) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => palette(page), scheme).toEqual(expected);
+    }
+  });
+}
+
+// Ionic marks a control the keyboard reached with .ion-focused, and showed it on a solid button
+// only as a faint shade.
+test('the keyboard shows where it is with a ring, on solid buttons and in the bars', async ({ page, schedule: _ }) => {
+  const ring = (control: Locator) =>
+    control.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+    });
+  await openApp(page);
+  await tab(page, 'Settings', 'page-settings');
+  const about = page.locator('page-settings ion-button.about');
+  await tabTo(page, about, 'About Us');
+  await expect.poll(() => ring(about)).toEqual({ style: 'solid', width: '2px', color: 'rgb(31, 95, 196)' });
+  // In a bar of the primary colour, the ring is white.
+  await tab(page, 'Home', 'page-home');
+  const add = page.locator('page-home ion-button.add-event');
+  await tabTo(page, add, 'the add button');
+  await expect.poll(() => ring(add)).toEqual({ style: 'solid', width: '2px', color: 'rgb(255, 255, 255)' });
 });

@@ -78,13 +78,14 @@ test('a dancer changes the profile and the password, signs out and in again, and
   // Name, team and Dancer ID, each through its own prompt, then saved together.
   let settings = await openAccountSettings(page);
   await screenshot(page, 'accounts-account-settings');
-  const changes: [string, string, string][] = [
-    ['Change Name', 'Name', 'Nia Newcomer'],
-    ['Change Team', 'Team Name', 'Team Gold'],
-    ['Change Dancer ID', 'Dancer ID', '424242'],
+  // Each "Change" button is named for its row, so that a screen reader tells them apart.
+  const changes: [string, string, string, string][] = [
+    ['Change name', 'Change Name', 'Name', 'Nia Newcomer'],
+    ['Change team', 'Change Team', 'Team Name', 'Team Gold'],
+    ['Change Dancer ID', 'Change Dancer ID', 'Dancer ID', '424242'],
   ];
-  for (const [index, [title, placeholder, value]] of changes.entries()) {
-    await settings.getByRole('button', { name: 'Change', exact: true }).nth(index).click();
+  for (const [index, [button, title, placeholder, value]] of changes.entries()) {
+    await settings.getByRole('button', { name: button, exact: true }).click();
     await answer(page, { title }, 'Save', { [placeholder]: value }, index === 0 ? 'accounts-change-name' : undefined);
   }
   await expect(settings).toContainText('Team Gold');

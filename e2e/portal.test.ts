@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { expect, openApp, screenshot, test } from './fixtures.ts';
-import { answer, closeModal, modalSettled, register, tab } from './steps.ts';
+import { writeAsOwner } from '../src/testing/emulator-clients.ts';
+import { databasePort, expect, openApp, screenshot, test } from './fixtures.ts';
+import { account, answer, closeModal, emulatorPorts, modalSettled, register, signIn, tab } from './steps.ts';
 
 const EMAIL = 'portal.dancer@example.org';
 const PASSWORD = 'portal-password-1';
@@ -29,7 +30,7 @@ test('a new dancer adds the Dancer ID from the portal, sees the badge and copies
   // The card leads to the account settings; the saved ID replaces the card with the badge.
   await portal.getByRole('button', { name: 'Account Settings' }).click();
   const settings = page.locator('ion-modal page-account-settings');
-  await settings.getByRole('button', { name: 'Change', exact: true }).nth(2).click();
+  await settings.getByRole('button', { name: 'Change Dancer ID', exact: true }).click();
   await answer(page, { title: 'Change Dancer ID' }, 'Save', { 'Dancer ID': '424242' });
   await settings.getByRole('button', { name: 'Save Changes' }).click();
   await answer(page, { title: 'Success' }, 'OK');
@@ -64,6 +65,29 @@ test('a new dancer adds the Dancer ID from the portal, sees the badge and copies
   await expect(portal).toBeVisible();
 });
 
+test('a dancer whose badge the service does not send reads a line in its place, and sees a new ID\'s badge', async ({ page, schedule: _ }) => {
+  await page.route('https://badges.example.org/**', (route) =>
+    route.request().url().endsWith('/display/424242/1606')
+      ? route.fulfill({ contentType: 'image/png', body: BADGE_PNG })
+      : route.fulfill({ status: 404, contentType: 'text/plain', body: 'no such badge' }),
+  );
+  const uid = await account(emulatorPorts(), { email: EMAIL, password: PASSWORD }, { name: 'Pia Portal', team: 'Team Gold', userId: '999', isAdmin: false });
+  await openApp(page);
+  await signIn(page, { email: EMAIL, password: PASSWORD });
+  await tab(page, 'Donor Drive', 'page-portal');
+  const summary = page.locator('page-portal .fundraising-summary');
+  await expect(summary.locator('.badge-missing')).toHaveText('Your fundraising badge could not be loaded');
+  // No broken-image icon and no alt text in its place.
+  await expect(summary.locator('img')).toHaveCount(0);
+  await screenshot(page, 'portal-badge-not-loaded');
+
+  // A new Dancer ID is a new address, which is tried.
+  await writeAsOwner(databasePort(), `users/${uid}/userDetails/userId`, '424242');
+  await expect(summary.locator('img.badge')).toHaveJSProperty('complete', true);
+  expect(await summary.locator('img.badge').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(summary.locator('.badge-missing')).toHaveCount(0);
+});
+
 test('a dancer asks for the reminder and sees it five seconds later', async ({ page, context, schedule: _ }) => {
   await context.grantPermissions(['notifications']);
   // Records each web notification the page shows.
@@ -87,9 +111,10 @@ test('a dancer asks for the reminder and sees it five seconds later', async ({ p
   await screenshot(page, 'portal-notifications-tab');
 
   await board.getByRole('button', { name: 'Schedule' }).click();
+  // The press is answered on the page, in a line a screen reader reads out; nothing covers the page.
+  await expect(board.getByRole('status')).toHaveText("We'll remind you in a few seconds");
   const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
   await expect.poll(shown, { timeout: 15_000 }).toEqual([{ title: '', body: 'Disney Hour', tag: '1' }]);
-  // The page itself shows nothing on the press.
   await expect(page.locator('ion-toast, ion-alert, ion-modal')).toHaveCount(0);
 });
 

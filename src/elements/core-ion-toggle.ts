@@ -14,11 +14,16 @@ defineCustomElement();
 })
 export class CoreIonToggle {
   readonly checked = input(false);
+  /** The line under the label; Ionic ties it to the switch for screen readers. */
+  readonly helperText = input<string | undefined>(undefined);
 
   constructor() {
     const element = inject<ElementRef<HTMLIonToggleElement>>(ElementRef).nativeElement;
     effect(() => {
       element.checked = this.checked();
+    });
+    effect(() => {
+      element.helperText = this.helperText();
     });
   }
 }

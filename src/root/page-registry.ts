@@ -7,7 +7,7 @@ import { MODAL_PAGES, ModalPageEntry, ModalPageName } from '../services/navigati
  * labels are what a screen reader announces as each opens: its dialog carries no title of its own.
  */
 export const modalPages: Record<ModalPageName, ModalPageEntry> = {
-  EventModalPage: { load: () => import('../pages/event-modal/event-modal-page').then((m) => m.EventModalPage), label: 'Event' },
+  EventModalPage: { load: () => import('../pages/event-modal/event-modal-page').then((m) => m.EventModalPage), label: 'Event details' },
   AddEventPage: { load: () => import('../pages/add-event/add-event-page').then((m) => m.AddEventPage), label: 'Add Event' },
   EditEventPage: { load: () => import('../pages/edit-event/edit-event-page').then((m) => m.EditEventPage), label: 'Edit Event' },
   LoginPage: { load: () => import('../pages/login/login-page').then((m) => m.LoginPage), label: 'Login' },

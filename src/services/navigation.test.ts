@@ -88,6 +88,20 @@ describe('navigation', () => {
     expect(openModals()).toEqual([]);
   });
 
+  it('hides the tabs behind a modal page from screen readers, and a modal page behind another, until the one over it closes', async () => {
+    const hidden = (el: Element | null) => el?.getAttribute('aria-hidden') === 'true';
+    const tabs = root.querySelector('ion-tabs');
+    await navigation.openModal('EventModalPage', eventDetail('Beneath'));
+    expect(hidden(tabs)).toBe(true);
+    await navigation.openModal('EventModalPage', eventDetail('Top'));
+    const [beneath, top] = openModals();
+    expect([hidden(beneath), hidden(top)]).toEqual([true, false]);
+    await navigation.closeModal();
+    expect([hidden(beneath), hidden(tabs)]).toEqual([false, true]);
+    await navigation.closeModal();
+    await eventually(() => !hidden(tabs));
+  });
+
   it('resets to a fresh tab container: modals gone, every tab page rebuilt, Home selected', async () => {
     const tabs = root.querySelector('ion-tabs');
     for (const tab of ['notifications', 'donor-drive', 'settings']) await selectTab(root, tab);

@@ -43,7 +43,9 @@ export class Navigation {
   private readonly shown: HTMLIonModalElement[] = [];
 
   constructor() {
-    shieldWhileModalsClose(inject(DOCUMENT));
+    const document = inject(DOCUMENT);
+    shieldWhileModalsClose(document);
+    revealTabsOnceNothingIsOpen(document);
   }
 
   attachRoot(host: TabContainerHost): void {
@@ -58,10 +60,15 @@ export class Navigation {
     const label = entry?.label;
     const htmlAttributes = label ? { 'aria-label': label } : undefined;
     const modal = await this.modalCtrl.create({ component, componentProps: params, htmlAttributes });
+    // Ionic hides the tabs behind a modal from screen readers, but not a modal page behind
+    // another: it is hidden here while the one above it is open.
+    const beneath = this.shown.at(-1);
+    beneath?.setAttribute('aria-hidden', 'true');
     this.shown.push(modal);
     void modal.onWillDismiss().then(() => {
       const at = this.shown.indexOf(modal);
       if (at >= 0) this.shown.splice(at, 1);
+      if (beneath && this.shown.at(-1) === beneath) beneath.removeAttribute('aria-hidden');
     });
     await modal.present();
     return modal;
@@ -109,4 +116,21 @@ function shieldWhileModalsClose(document: Document): void {
   });
 }
 
+/**
+ * The element Ionic hides from screen readers while a modal page or an alert is open (the tab
+ * container carries it). Ionic shows it again as the last one starts to close, counting what
+ * is open at that moment: an alert and the page under it closing together ("OK" of "Event
+ * Added!") would leave the whole app hidden for good. Once nothing is open, it is shown.
+ */
+export const VIEW_CONTAINER_ID = 'ion-view-container-root';
 
+function revealTabsOnceNothingIsOpen(document: Document): void {
+  let open = 0;
+  for (const overlay of ['Modal', 'Alert']) {
+    document.addEventListener(`ion${overlay}WillPresent`, () => open++);
+    document.addEventListener(`ion${overlay}DidDismiss`, () => {
+      open = Math.max(0, open - 1);
+      if (open === 0) document.getElementById(VIEW_CONTAINER_ID)?.removeAttribute('aria-hidden');
+    });
+  }
+}

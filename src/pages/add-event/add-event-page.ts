@@ -22,6 +22,7 @@ const ADD_TEXTS: WriteTexts = {
 })
 export class AddEventPage extends EventForm {
   protected readonly submitLabel = 'Add Event';
+  protected readonly pageTitle = 'Add Event';
 
   constructor() {
     super();

@@ -29,6 +29,7 @@ export class EditEventPage extends EventForm implements OnInit {
 
   protected readonly key = signal<string | undefined>(undefined);
   protected readonly submitLabel = 'Update Event';
+  protected readonly pageTitle = 'Edit Event';
 
   constructor() {
     super();

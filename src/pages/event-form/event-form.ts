@@ -90,6 +90,8 @@ export abstract class EventForm {
 
   /** The text on the button that saves. */
   protected abstract readonly submitLabel: string;
+  /** The page's name, which a screen reader announces as the bar's title (the bar shows the logo). */
+  protected abstract readonly pageTitle: string;
 
   /** What the button that saves does, once the form is complete; settles when it is done. */
   protected abstract write(): Promise<void>;

@@ -591,6 +591,39 @@ describe('tapping an event and the add button', () => {
     expect(document.querySelector('ion-modal')).toBeNull();
   });
 
+  // The admin flag is on its way for as long as the database is out of reach.
+  const waitingTaps: [string, (page: ComponentFixture<HomePage>) => HTMLElement, () => unknown][] = [
+    ['the add button', addButton, alertShown],
+    ['a row', (page) => rows(page, 'past')[0], openDetail],
+  ];
+  it.each(waitingTaps)('answers a tap on %s at once with a spinner, and takes no other tap until the answer', async (_, target, answered) => {
+    const uid = await backend.signUpAndIn('dancer');
+    await backend.ownerWrite(`users/${uid}/userDetails`, { name: 'Dana', team: 'Blue', userId: '123', isAdmin: false });
+    await showPage();
+    const spinners = () => {
+      fixture.detectChanges();
+      return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-spinner')).map((s) => s.closest('ion-button, button'));
+    };
+    expect(spinners()).toEqual([]);
+    goOffline(backend.database);
+    try {
+      target(fixture).click();
+      await eventually(() => spinners().length > 0);
+      // On the control tapped (in place of the add button's icon), and nowhere else.
+      expect(spinners()).toEqual([target(fixture)]);
+      expect(target(fixture).querySelector('ion-icon')).toBeNull();
+      // Another tap meanwhile, on the other control, is not taken.
+      (target === addButton ? rows(fixture, 'past')[0] : addButton(fixture)).click();
+      expect(spinners()).toEqual([target(fixture)]);
+    } finally {
+      goOnline(backend.database);
+    }
+    await eventually(answered);
+    await tapsDone(fixture.componentInstance);
+    expect(spinners()).toEqual([]);
+    expect(document.querySelectorAll('ion-alert, ion-modal')).toHaveLength(1);
+  });
+
   // Two taps 50 ms apart, as a phone delivers a quick double tap.
   const doubleTaps: [string, (page: ComponentFixture<HomePage>) => HTMLElement, string][] = [
     ['a row', (page) => rows(page, 'past')[0], 'ion-modal page-event-modal'],

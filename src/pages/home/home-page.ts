@@ -1,4 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, inject, Signal, ViewEncapsulation } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, inject, Signal, signal, ViewEncapsulation } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -10,6 +10,7 @@ import {
   IonHeader,
   IonIcon,
   IonSkeletonText,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -56,6 +57,7 @@ addIcons({ add, list });
     IonCardHeader,
     IonCardTitle,
     IonSkeletonText,
+    IonSpinner,
   ],
 })
 export class HomePage {
@@ -90,6 +92,9 @@ export class HomePage {
   private user: User | null = null;
   /** One page or alert per tap on a row or a button, as long as it takes to open it. */
   private readonly opening = new OneTap();
+  /** The control whose tap waits for the sign-in service and the admin flag: it shows a spinner. */
+  protected readonly waiting = computed(() => (this.opening.busy() ? this.tapped() : null));
+  private readonly tapped = signal<'add' | EventRecord | null>(null);
 
   /** Everything both windows hold, each event once, by start. */
   private readonly dated: Signal<EventRecord[]> = computed(() => datedEvents([this.feed.upcoming() ?? [], this.feed.past() ?? []]).map(({ event }) => event));
@@ -134,7 +139,10 @@ export class HomePage {
   }
 
   protected openModal(item: EventParam): void {
-    void this.opening.run(() => this.details.open(item));
+    void this.opening.run(async () => {
+      this.tapped.set(item.eventParam);
+      await this.details.open(item);
+    });
   }
 
   protected openWholeSchedule(): void {
@@ -142,7 +150,10 @@ export class HomePage {
   }
 
   protected addEvent(): void {
-    void this.opening.run(async () => this.openAddForm(await signedInUser(this.auth)));
+    void this.opening.run(async () => {
+      this.tapped.set('add');
+      await this.openAddForm(await signedInUser(this.auth));
+    });
   }
 
   private async openAddForm(user: User | null): Promise<void> {

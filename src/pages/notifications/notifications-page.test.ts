@@ -3,6 +3,7 @@ import { closeOverlays, mountPage, unmountPage } from '../../testing/page-harnes
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { tap } from '../../testing/screen';
 import { testBackend, TestBackend } from '../../testing/test-backend';
+import { LocalNotifications } from '../../platform/local-notifications/local-notifications';
 import { NotificationsPage } from './notifications-page';
 
 const BOARD = [
@@ -69,9 +70,21 @@ describe('the Notifications tab', () => {
       { id: 1, text: 'Disney Hour', at: new Date('2026-03-01T12:00:05.000Z'), icon: 'assets/imgs/logo.png' },
       { id: 1, text: 'Disney Hour', at: new Date('2026-03-01T12:01:35.250Z'), icon: 'assets/imgs/logo.png' },
     ]);
-    // The page itself shows nothing on the press.
+    // The press is answered in a line on the page, which a screen reader reads out; nothing covers the page.
     await fixture.whenStable();
+    expect(page().querySelector('[role="status"]')?.textContent?.trim()).toBe("We'll remind you in a few seconds");
     expect(document.querySelectorAll('ion-toast, ion-alert, ion-modal').length).toBe(0);
     expect(page().querySelector('ion-button.schedule')?.textContent).toContain('\u00a0\u00a0Schedule');
+  });
+
+  it('says so when the phone refuses the reminder, and nothing before the press', async () => {
+    TestBed.overrideProvider(LocalNotifications, { useValue: { schedule: () => Promise.reject(new Error('refused')) } });
+    fixture = mountPage(NotificationsPage, backend, { platform });
+    await fixture.whenStable();
+    const line = () => page().querySelector('[role="status"]')?.textContent?.trim();
+    expect(line()).toBe('');
+    tap(page(), 'Schedule');
+    await fixture.whenStable();
+    expect(line()).toBe('The reminder could not be set.');
   });
 });

@@ -170,11 +170,21 @@ export class NotificationsPage {
     this.followClock(destroyRef);
   }
 
-  /** Asks for one reminder five seconds from now; the page waits for nothing and shows nothing. */
+  /** What became of the last press, said under the button: a reminder that fires unannounced startles. */
+  protected readonly reminderNote = signal<string | null>(null);
+
+  /** Asks for one reminder five seconds from now; the button stays free, and the line follows the answer. */
   protected schedule(): void {
+    this.reminderNote.set(null);
     this.notifications
       .schedule({ id: 1, text: 'Disney Hour', at: new Date(Date.now() + REMINDER_DELAY_MS), icon: 'assets/imgs/logo.png' })
-      .catch((error: unknown) => console.log('Reminder not scheduled', error instanceof Error ? error.message : error));
+      .then(
+        () => this.reminderNote.set("We'll remind you in a few seconds"),
+        (error: unknown) => {
+          console.log('Reminder not scheduled', error instanceof Error ? error.message : error);
+          this.reminderNote.set('The reminder could not be set.');
+        },
+      );
   }
 
   protected showOlder(): void {

@@ -98,6 +98,8 @@ export class PortalPage {
   /** The same participant page for every user, whatever their Dancer ID. */
   protected readonly link = donorDriveLink(this.settings.donorDriveHost, this.settings.donorDriveParticipantId);
   protected readonly shownText = shownText;
+  /** Badge addresses the service did not answer with an image: a line stands in for each. */
+  protected readonly missingBadges = signal<ReadonlySet<string>>(new Set());
   /** Whose node `profile` holds. */
   private uid: string | null = null;
   private readonly opening = new OneTap();
@@ -133,6 +135,11 @@ export class PortalPage {
         return this.toast('The link could not be copied.');
       },
     );
+  }
+
+  /** A broken-image icon would say nothing; a new Dancer ID makes a new address, which is tried. */
+  protected badgeMissing(url: string | null): void {
+    if (url !== null) this.missingBadges.update((missing) => new Set(missing).add(url));
   }
 
   protected openWeb(url: string): void {

@@ -45,6 +45,13 @@ describe('the Settings tab', () => {
       buttons: ['About Us'],
       headers: [],
     });
+    // Each switch says under its label that it changes nothing yet; Ionic ties the line to the switch.
+    const lines = Array.from(page().querySelectorAll('ion-toggle')).map((t) => (t as HTMLIonToggleElement).helperText);
+    expect(lines).toEqual([
+      "Not in use yet: announcements come as your phone's notification settings allow",
+      'Not in use yet: the app never reads your location',
+      'Not in use yet: the app uses whichever network your phone is on',
+    ]);
   });
 
   it('adds "My Account" with its two buttons once the profile arrives', async () => {

@@ -51,6 +51,13 @@ export class SettingsPage {
         return null;
     }
   });
+
+  /** What each switch does, so that a flip that changes nothing is no surprise. */
+  protected readonly switchLines: Record<string, string> = {
+    'Push Notifications': "Not in use yet: announcements come as your phone's notification settings allow",
+    'Use Location': 'Not in use yet: the app never reads your location',
+    'Only use Wifi': 'Not in use yet: the app uses whichever network your phone is on',
+  };
   /** Null while the sign-in service reads the saved user back; follows sign-ins in other tabs. */
   protected readonly isLoggedIn = signal<boolean | null>(null);
   /** The children of the signed-in user's node, in key order: the profile record alone. */
