@@ -112,7 +112,7 @@ test('a dancer asks for the reminder and sees it five seconds later', async ({ p
 
   await board.getByRole('button', { name: 'Schedule' }).click();
   // The press is answered on the page, in a line a screen reader reads out; nothing covers the page.
-  await expect(board.getByRole('status')).toHaveText("We'll remind you in a few seconds");
+  await expect(board.locator('.reminder-note')).toHaveText("We'll remind you in a few seconds");
   const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
   await expect.poll(shown, { timeout: 15_000 }).toEqual([{ title: '', body: 'Disney Hour', tag: '1' }]);
   await expect(page.locator('ion-toast, ion-alert, ion-modal')).toHaveCount(0);

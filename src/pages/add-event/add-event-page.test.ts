@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { goOffline, goOnline, onChildAdded, onChildChanged, ref } from 'firebase/database';
+import { goOffline, goOnline, onChildAdded, onChildChanged, ref, get } from 'firebase/database';
 import { Navigation } from '../../services/navigation';
 import { eventually, startApp } from '../../testing/app-harness';
 import { closeOverlays, mountPage, unmountPage } from '../../testing/page-harness';
@@ -258,6 +258,8 @@ describe('the add event form', () => {
 
     it('says the event was not added when the database refuses, and keeps what was typed', async () => {
       const page = await open();
+      // The link is up, as for a form opened from a live page: a write made before it is only queued.
+      await get(ref(backend.database, 'events'));
       await backend.setRules({ rules: { '.read': true, events: { '.write': false } } });
       typeInto(page, 'Title', 'Refused Party');
       typeInto(page, 'Location', 'Main Gym');

@@ -1,3 +1,4 @@
+import { get, ref } from 'firebase/database';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { Navigation } from '../../services/navigation';
@@ -171,6 +172,8 @@ describe('the edit event form', () => {
 
     it('says the change was not saved when the database refuses, and keeps the form and its values', async () => {
       const page = await open(jam);
+      // The link is up, as for a form opened from a live page: a write made before it is only queued.
+      await get(ref(backend.database, 'events'));
       await backend.setRules({ rules: { '.read': true, events: { '.write': false } } });
       typeInto(page, 'Title', 'Refused Jam');
       tap(page, 'Update Event');
