@@ -275,6 +275,13 @@ test.fixme('the keyboard shows where it is with a ring, on solid buttons and in 
     });
   await openApp(page);
   await tab(page, 'Settings', 'page-settings');
+  // Ionic starts following the keyboard once the app is idle, a moment after the first rows.
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('Tab');
+      return page.evaluate(() => document.activeElement?.classList.contains('ion-focused') ?? false);
+    })
+    .toBe(true);
   const about = page.locator('page-settings ion-button.about');
   await tabTo(page, about, 'About Us');
   await expect.poll(() => ring(about)).toEqual({ style: 'solid', width: '2px', color: 'rgb(31, 95, 196)' });
