@@ -265,8 +265,6 @@ for (const look of ['md', 'ios'] as const) {
 
 // Ionic marks a control the keyboard reached with .ion-focused, and showed it on a solid button
 // only as a faint shade.
-// Passes on its own, but in the whole run "About Us" reads no outline once the rest of this file has run
-// before it (twice here, the cause not found yet): held back until that is understood, see the stop's note.
 test('the keyboard shows where it is with a ring, on solid buttons and in the bars', async ({ page, schedule: _ }) => {
   const ring = (control: Locator) =>
     control.evaluate((el) => {
