@@ -1,5 +1,5 @@
 // The app's folders are floors, and imports run down only: the root (start-up, root component,
-// page registry, providers) above the pages, the pages above the services and Ionic element
+// page registry, providers) and the shell page's script (drawn before the app runs) above the pages, the pages above the services and Ionic element
 // wrappers they use, and those above the model and the phone services. No file imports one that
 // imports it back, lazy import() included, so that each rule has one home below its users.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -12,6 +12,7 @@ const SRC = path.join(ROOT, 'src');
 /** What each floor may import besides itself. */
 const MAY_IMPORT: Record<string, string[]> = {
   root: ['pages', 'services', 'elements', 'model', 'platform'],
+  shell: ['services', 'model', 'platform'],
   pages: ['services', 'elements', 'model', 'platform'],
   services: ['model', 'platform'],
   elements: [],

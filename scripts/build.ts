@@ -6,6 +6,7 @@ import { join, relative, resolve } from 'node:path';
 import { ROOT } from './root.ts';
 import { settingsFromEnvironment } from './settings.ts';
 import { firstWindowsScript } from '../src/services/first-windows.ts';
+import { shellParts } from './shell-page.ts';
 import { EVENT_LIST_LIMIT, EVENTS_PATH } from '../src/model/paths.ts';
 import { STORED_TEXT_MAX, STORED_TEXT_MIN, storedTextFromInstant } from '../src/model/time-convention.ts';
 
@@ -41,6 +42,18 @@ function preloadStartupChunks(folder: string, html: string): string {
   return html.replace(/<script src="[^"]+\.js" type="module">/, (script) => links + script);
 }
 
+/**
+ * The app starts once the shell is on screen: run before the first frame, its bundle would hold
+ * that frame back. Every file is still fetched at once, the entry by a preload link of its own
+ * (marked, for the bundle's measures).
+ */
+function startAfterFirstFrame(html: string): string {
+  return html.replace(/<script src="([^"]+\.js)" type="module"><\/script>/, (_, src: string) => {
+    const add = `var s=document.createElement('script');s.type='module';s.src=${JSON.stringify(src)};document.body.appendChild(s)`;
+    return `<link rel="modulepreload" href="${src}" data-app-entry><script>requestAnimationFrame(function(){setTimeout(function(){${add}})})</script>`;
+  });
+}
+
 export function buildApp(env: Record<string, string | undefined>, ngArgs: string[] = []): string {
   const settings = settingsFromEnvironment(env);
   const outputIndex = ngArgs.indexOf('--output-path');
@@ -66,16 +79,19 @@ export function buildApp(env: Record<string, string | undefined>, ngArgs: string
     // The events' zone offset, from the model's own conversion.
     zoneOffsetMs: -Date.parse(storedTextFromInstant(new Date(0))),
   });
+  const shell = shellParts(outputPath);
   writeFileSync(
     indexFile,
-    preloadStartupChunks(
+    startAfterFirstFrame(preloadStartupChunks(
       outputPath,
       readFileSync(indexFile, 'utf8')
         .replace(/<title>[^<]*<\/title>/, `<title>${name}</title>`)
         .replace(/(name="apple-mobile-web-app-title" content=")[^"]*/, `$1${name}`)
-        // The Home list's first windows, read while the bundle loads (see src/services/first-windows.ts).
-        .replace('</head>', () => `${shellScript}</head>`),
-    ),
+        // First in <head>: the Home list's first windows, read while the rest loads (see
+        // src/services/first-windows.ts), then the shell page that draws them before the app runs.
+        .replace('<!--shell-head-->', () => `${shellScript}${shell.head}`)
+        .replace('<!--shell-body-->', () => shell.body),
+    )),
   );
   const manifestFile = join(outputPath, 'manifest.json');
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));

@@ -3,6 +3,7 @@ import { AppRoot } from './root/app-root';
 import { appConfig } from './root/app-config';
 import { firstWindows } from './services/first-windows';
 import { registerServiceWorker } from './root/service-worker';
+import { handOverShell } from './root/shell-handover';
 
 /**
  * The shell page's reads of the first windows have usually arrived by the time this runs, but
@@ -10,6 +11,9 @@ import { registerServiceWorker } from './root/service-worker';
  * frame show rows instead of placeholders. A slow or closed network costs at most this much.
  */
 const FIRST_WINDOWS_WAIT_MS = 150;
+
+// The shell page shows Home until the app has drawn it.
+handOverShell(document);
 
 const bootstrap = () =>
   bootstrapApplication(AppRoot, appConfig).then(registerServiceWorker, (error: unknown) => console.error(error));

@@ -148,8 +148,11 @@ export class ScheduleFeed {
     if (!saved || this.upcoming() !== null || this.past() !== null) return;
     this.upcoming.set(saved.upcoming);
     this.past.set(saved.past);
-    this.savedAt.set(saved.receivedAt);
     this.delivered();
+    // Marked as saved once the shell's REST answers have failed too: until then fresher rows are
+    // on their way, and a note that comes and goes would push the cards down and up again.
+    if (await firstWindows()) return;
+    if (!this.live.upcoming || !this.live.past) this.savedAt.set(saved.receivedAt);
   }
 
   /** Keeps both live windows on the phone for the next start; a failed write only loses that. */

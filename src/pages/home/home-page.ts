@@ -26,11 +26,11 @@ import { OneTap } from '../../services/one-tap';
 import { ScheduleFeed } from '../../services/schedule-feed';
 import { errorCode } from '../../model/errors';
 import { isOnNow } from '../../model/now-mark';
-import { nextClockMoment, nextLine, ON_NOW_ROWS, onNow, untilLine } from '../../model/on-now';
-import { EVENT_LIST_LIMIT, userPath } from '../../model/paths';
+import { homeView } from '../../model/home-view';
+import { nextClockMoment, nextLine, untilLine } from '../../model/on-now';
+import { userPath } from '../../model/paths';
 import { SCHEDULE_STATE_LINES, savedScheduleNote } from '../../model/saved-schedule';
 import { EventParam, EventRecord } from '../../model/event-record';
-import { datedEvents, scheduleCards } from '../../model/schedule-window';
 import { shownText } from '../../model/shown-text';
 import { formatEventDay, formatEventTime, isPast } from '../../model/time-convention';
 import { adminFlagOfUserNode } from '../../model/user-details-record';
@@ -96,23 +96,13 @@ export class HomePage {
   protected readonly waiting = computed(() => (this.opening.busy() ? this.tapped() : null));
   private readonly tapped = signal<'add' | EventRecord | null>(null);
 
+  /** The cards and the on-now band, as the shell page drew them before the app ran. */
+  private readonly view = computed(() => homeView([this.feed.upcoming() ?? [], this.feed.past() ?? []], this.date()));
   /** Everything both windows hold, each event once, by start. */
-  private readonly dated: Signal<EventRecord[]> = computed(() => datedEvents([this.feed.upcoming() ?? [], this.feed.past() ?? []]).map(({ event }) => event));
-  /** Both windows as the two cards: at most 15 rows in all, the next events first. */
-  protected readonly events = computed(() =>
-    scheduleCards([this.feed.upcoming() ?? [], this.feed.past() ?? []], this.date(), EVENT_LIST_LIMIT),
-  );
-  protected readonly cards = computed(() => [
-    { title: 'Upcoming Events', className: 'upcoming-events', events: this.events().upcoming },
-    { title: 'Past Events', className: 'past-events', events: this.events().past },
-  ]);
+  private readonly dated: Signal<EventRecord[]> = computed(() => this.view().dated);
+  protected readonly cards = computed(() => this.view().cards);
   /** The events on now (the first few, and how many more), else the next: null when neither. */
-  protected readonly onNow = computed(() => {
-    if (this.loading()) return null;
-    const { running, next } = onNow(this.dated(), this.date());
-    if (!running.length && !next.length) return null;
-    return { running: running.slice(0, ON_NOW_ROWS), more: Math.max(0, running.length - ON_NOW_ROWS), next };
-  });
+  protected readonly onNow = computed(() => (this.loading() ? null : this.view().onNow));
   protected readonly skeletonRows = [0, 1, 2];
   protected readonly formatEventDay = formatEventDay;
   protected readonly formatEventTime = formatEventTime;
