@@ -61,8 +61,8 @@ export function bundleSizes(folder: string): { initial: ChunkSize[]; lazy: Chunk
   };
   const outputs = new Map(Object.entries(stats.outputs).map(([path, output]) => [basename(path), output]));
   const index = readFileSync(join(folder, 'index.html'), 'utf8');
-  // The entry is a script tag, or (the app) a preload link marked as the entry, started by a script.
-  const pending = [...index.matchAll(/<script[^>]*src="([^"]+\.js)"|<link rel="modulepreload" href="([^"]+\.js)" data-app-entry>/g)].map((m) => m[1] ?? m[2]);
+  // The entry is a script tag's, or (the app) named by the script that starts it after the first frame.
+  const pending = [...index.matchAll(/<script[^>]*(?:src|data-app-entry)="([^"]+\.js)"/g)].map((m) => m[1]);
   const initialFiles = new Set<string>();
   for (let file = pending.pop(); file; file = pending.pop()) {
     if (initialFiles.has(file)) continue;

@@ -6,7 +6,7 @@ import { join, relative, resolve } from 'node:path';
 import { ROOT } from './root.ts';
 import { settingsFromEnvironment } from './settings.ts';
 import { firstWindowsScript } from '../src/services/first-windows.ts';
-import { shellParts } from './shell-page.ts';
+import { SHELL_GLOBAL, shellParts } from './shell-page.ts';
 import { EVENT_LIST_LIMIT, EVENTS_PATH } from '../src/model/paths.ts';
 import { STORED_TEXT_MAX, STORED_TEXT_MIN, storedTextFromInstant } from '../src/model/time-convention.ts';
 
@@ -43,14 +43,24 @@ function preloadStartupChunks(folder: string, html: string): string {
 }
 
 /**
- * The app starts once the shell is on screen: run before the first frame, its bundle would hold
- * that frame back. Every file is still fetched at once, the entry by a preload link of its own
- * (marked, for the bundle's measures).
+ * The app starts once the shell is on screen: run before, its bundle would hold the shell's first
+ * paint back, and the preload scanner's requests for its files kept the parser from the shell for
+ * a third of that time. So the start-up files are asked for, all at once, in the task after the
+ * first frame that shows the shell (the entry marked, for the bundle's measures).
  */
 function startAfterFirstFrame(html: string): string {
-  return html.replace(/<script src="([^"]+\.js)" type="module"><\/script>/, (_, src: string) => {
-    const add = `var s=document.createElement('script');s.type='module';s.src=${JSON.stringify(src)};document.body.appendChild(s)`;
-    return `<link rel="modulepreload" href="${src}" data-app-entry><script>requestAnimationFrame(function(){setTimeout(function(){${add}})})</script>`;
+  const files: string[] = [];
+  const without = html.replace(/<link rel="modulepreload" href="([^"]+\.js)">/g, (_, file: string) => {
+    files.push(file);
+    return '';
+  });
+  return without.replace(/<script src="([^"]+\.js)" type="module"><\/script>/, (_, entry: string) => {
+    const start =
+      "function(f,e){f.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)});" +
+      "var s=document.createElement('script');s.type='module';s.src=e;document.body.appendChild(s)}";
+    // Without the shell's script (an error in an old web view), after the first frame.
+    const shown = `window.${SHELL_GLOBAL}&&${SHELL_GLOBAL}.whenShown||function(f){requestAnimationFrame(function(){setTimeout(f)})}`;
+    return `<script data-app-entry="${entry}">(${shown})(function(){(${start})(${JSON.stringify(files)},${JSON.stringify(entry)})})</script>`;
   });
 }
 
@@ -61,7 +71,9 @@ export function buildApp(env: Record<string, string | undefined>, ngArgs: string
   const result = spawnSync(
     process.execPath,
     [NG, 'build', '--define', `QUILLMARA_SETTINGS=${JSON.stringify(settings)}`, ...ngArgs],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+    // Chunks merged after bundling: the start-up is one file instead of three dozen, each of which
+    // cost the page's main thread a request's work (about 4 ms at a phone's speed) before the first paint.
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
   if (result.status !== 0) throw new Error(`ng build failed (${result.status ?? result.signal})`);
 

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { ROOT } from './root.ts';
 
-/** The global the shell's script leaves its `draw` under. */
-const SHELL_GLOBAL = 'quillmaraShell';
+/** The global the shell's script leaves `draw` and `whenShown` under. */
+export const SHELL_GLOBAL = 'quillmaraShell';
 
 export interface ShellParts {
   /** For the top of <head>, after the REST reads: the look, and the style. */

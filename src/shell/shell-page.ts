@@ -26,10 +26,37 @@ if (shellLook(location.search, navigator.userAgent, !!window.matchMedia?.('(any-
   root.classList.add(SHELL_IOS_CLASS);
 }
 
+/** Waiting for the shell's first paint: the app's start, which would hold that paint back. */
+const afterShown: (() => void)[] = [];
+let shown = false;
+
+/**
+ * Runs `start` in the task after the first frame that shows the shell (at once without a shell),
+ * so that the app's code, fetched and run meanwhile, cannot hold that frame back.
+ */
+export function whenShown(start: () => void): void {
+  if (shown) start();
+  else afterShown.push(start);
+}
+
+function reveal(shell: HTMLElement | null): void {
+  shell?.classList.remove('shell-waiting');
+  if (shown) return;
+  const run = () => {
+    shown = true;
+    afterShown.splice(0).forEach((start) => start());
+  };
+  if (shell) requestAnimationFrame(() => setTimeout(run));
+  else run();
+}
+
 /** Draws Home's rows into the shell, and follows the shell's REST answers while it stands. */
 export function draw(): void {
   const shell = document.getElementById(SHELL_ID);
-  if (!shell) return;
+  if (!shell) {
+    reveal(null);
+    return;
+  }
   shell.addEventListener('click', (event) => {
     const control = (event.target as Element).closest<HTMLElement>('[data-app-target]');
     if (!control) return;
@@ -37,15 +64,19 @@ export function draw(): void {
     const tap: ShellTap = { target, index: Number(control.dataset['appIndex'] ?? 0) };
     (window as unknown as Record<string, ShellTap>)[SHELL_TAP_GLOBAL] = tap;
   });
-  setTimeout(() => shell.classList.remove('shell-waiting'), PLACEHOLDERS_AFTER_MS);
+  setTimeout(() => reveal(shell), PLACEHOLDERS_AFTER_MS);
   const first = arrivedFirstWindows();
   if (first) fill(shell, [first.upcoming, first.past]);
   else {
     const saved = readSavedSchedule(savedText());
     // Unmarked: the app marks them as saved once the REST answers have failed (see ScheduleFeed).
     if (saved) fill(shell, [saved.upcoming, saved.past]);
-    // The REST answers are newer than anything saved, and take the saved rows' place.
-    void firstWindows().then((late) => late && shell.isConnected && fill(shell, [late.upcoming, late.past]));
+    // The REST answers are newer than anything saved, and take the saved rows' place; without
+    // them (a failed read) the placeholders show at once.
+    void firstWindows().then((late) => {
+      if (late && shell.isConnected) fill(shell, [late.upcoming, late.past]);
+      else reveal(shell);
+    });
   }
 }
 
@@ -60,7 +91,7 @@ function savedText(): string | null {
 
 /** The page's own markup for the on-now band and the cards' rows (see home-page.html). */
 function fill(shell: HTMLElement, windows: ListedEvent[][]): void {
-  shell.classList.remove('shell-waiting');
+  reveal(shell);
   const now = storedTextFromInstant(new Date());
   const view = homeView(windows, now);
   shell.querySelector('.on-now')?.remove();
