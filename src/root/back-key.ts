@@ -1,5 +1,7 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
-import { AlertController, ModalController, Platform } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { AppExit } from '../platform/app-exit/app-exit';
 
 /**

@@ -1,5 +1,5 @@
 import { DestroyRef, inject, Injectable, signal, type Signal } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import type { User } from 'firebase/auth';
 import { onValue, ref, remove, set, type Unsubscribe } from 'firebase/database';
 import { asRecord } from '../model/as-record';

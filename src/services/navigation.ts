@@ -1,5 +1,5 @@
 import { DOCUMENT, inject, Injectable, InjectionToken, Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 /** The modal pages, by the names pages open each other with. */
 export type ModalPageName =
