@@ -10,11 +10,17 @@ import { TabsPage } from '../pages/tabs/tabs-page';
 import { BackKey } from './back-key';
 import { BACKEND } from '../services/backend';
 import { Navigation, TabContainerHost } from '../services/navigation';
+import { OverlayControllers } from '../services/overlay-controllers';
 import { OwnUserNode } from '../services/own-user-node';
 import { errorCode } from '../model/errors';
 import { pushMessageHandler } from './push-handler';
 
 const ignore = (): void => undefined;
+
+/** Runs `work` once the first frame is drawn, clear of the start. */
+function afterFirstFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work));
+}
 
 /**
  * Reminders of starred events are armed anew at each start and follow the schedule from then on.
@@ -22,14 +28,12 @@ const ignore = (): void => undefined;
  * without them, and the start-up bundle stays without their code.
  */
 function startReminders(injector: Injector): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      import('../services/reminders')
-        .then(({ Reminders }) => injector.get(Reminders).start())
-        // Also when the app was torn down meanwhile (a test's), and the injector with it.
-        .catch((error: unknown) => console.log('Reminders not started', errorCode(error)));
-    }),
-  );
+  afterFirstFrame(() => {
+    import('../services/reminders')
+      .then(({ Reminders }) => injector.get(Reminders).start())
+      // Also when the app was torn down meanwhile (a test's), and the injector with it.
+      .catch((error: unknown) => console.log('Reminders not started', errorCode(error)));
+  });
 }
 
 @Component({
@@ -54,6 +58,9 @@ export class AppRoot implements TabContainerHost {
     inject(BACKEND);
     inject(OwnUserNode).start();
     startReminders(inject(Injector));
+    // Fetched while nothing waits for them, so that the first tap on a row does not.
+    const overlays = inject(OverlayControllers);
+    afterFirstFrame(() => overlays.preload());
     inject(BackKey).start();
     inject(Navigation).attachRoot(this);
   }

@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
 import { goOnline } from 'firebase/database';
 import { provideIonic } from '../root/ionic';
 import { BACKEND } from '../services/backend';
@@ -20,6 +21,8 @@ export function mountPage<T>(
       (options.platform ?? new RecordingPlatform()).providers(),
       { provide: BACKEND, useValue: backend },
       provideModalPages(),
+      // The app loads its own with the first modal page (OverlayControllers); tests ask this one what is open.
+      ModalController,
     ],
   });
   // Pages read the clock once, while they are built.

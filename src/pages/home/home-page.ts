@@ -1,5 +1,4 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, inject, Signal, signal, ViewEncapsulation } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -21,6 +20,7 @@ import { EventClock } from '../../services/event-clock';
 import { EventDetails } from '../../services/event-details';
 import { MODAL_PAGES, Navigation } from '../../services/navigation';
 import { OneTap } from '../../services/one-tap';
+import { OverlayControllers } from '../../services/overlay-controllers';
 import { ScheduleFeed } from '../../services/schedule-feed';
 import { errorCode } from '../../model/errors';
 import { isOnNow } from '../../model/now-mark';
@@ -63,7 +63,7 @@ export class HomePage {
   private readonly database = inject(FIREBASE_DATABASE);
   private readonly navigation = inject(Navigation);
   private readonly details = inject(EventDetails);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
 
   /**
    * The clock of the events' zone (see EventClock). It wakes at the next start and at the end of
@@ -173,7 +173,7 @@ export class HomePage {
   }
 
   private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
+    const alert = await (await this.overlays.alerts()).create({ header, message, buttons: ['OK'] });
     await alert.present();
   }
 }
