@@ -11,7 +11,6 @@ import { BackKey } from './back-key';
 import { BACKEND } from '../services/backend';
 import { Navigation, TabContainerHost } from '../services/navigation';
 import { OverlayControllers } from '../services/overlay-controllers';
-import { OwnUserNode } from '../services/own-user-node';
 import { errorCode } from '../model/errors';
 import { pushMessageHandler } from './push-handler';
 
@@ -20,6 +19,18 @@ const ignore = (): void => undefined;
 /** Runs `work` once the first frame is drawn, clear of the start. */
 function afterFirstFrame(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work));
+}
+
+/**
+ * The signed-in user's own node is listened to from the chunk with the database, loaded once the
+ * first frame is drawn; a tap that reads the admin flag before then waits for the database itself.
+ */
+function startOwnUserNode(injector: Injector): void {
+  afterFirstFrame(() => {
+    import('../services/own-user-node')
+      .then(({ OwnUserNode }) => injector.get(OwnUserNode).start())
+      .catch((error: unknown) => console.log('Own user node not followed', errorCode(error)));
+  });
 }
 
 /**
@@ -54,10 +65,11 @@ export class AppRoot implements TabContainerHost {
   constructor() {
     this.rootPage = TabsPage;
     void inject(Platform).ready().then(() => this.onPlatformReady());
-    // The one backend connection, made before any page is built.
+    // The Firebase app, made before any page is built; its database connects after the first frame.
     inject(BACKEND);
-    inject(OwnUserNode).start();
-    startReminders(inject(Injector));
+    const injector = inject(Injector);
+    startOwnUserNode(injector);
+    startReminders(injector);
     // Fetched while nothing waits for them, so that the first tap on a row does not.
     const overlays = inject(OverlayControllers);
     afterFirstFrame(() => overlays.preload());

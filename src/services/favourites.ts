@@ -10,7 +10,8 @@ import { isSingleDatabaseKey } from '../model/keys';
 import { eventPath } from '../model/paths';
 import { shownText } from '../model/shown-text';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from './backend';
+import { FIREBASE_AUTH } from './backend';
+import { FIREBASE_DATABASE } from './database';
 import { refusalReason, writeOutcome } from './write-outcome';
 
 /** What the reminders (or any other part) hear of the stars. */

@@ -27,7 +27,8 @@ import { EmailAuthProvider, reauthenticateWithCredential, updatePassword as setP
 import { ref, set } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { at, closeOutline, fingerPrint, people, person } from 'ionicons/icons';
-import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../services/backend';
+import { FIREBASE_AUTH, signedInUser } from '../../services/backend';
+import { FIREBASE_DATABASE } from '../../services/database';
 import { DEPLOYMENT_SETTINGS } from '../../services/deployment-settings';
 import { followConnection } from '../../services/connection';
 import { Dialogs } from '../../services/dialogs';

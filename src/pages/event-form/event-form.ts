@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
-import { FIREBASE_DATABASE } from '../../services/backend';
+import { FIREBASE_DATABASE } from '../../services/database';
 import { CoreIonDatetime } from '../../elements/core-ion-datetime';
 import { CoreIonInput } from '../../elements/core-ion-input';
 import { CoreIonTextarea } from '../../elements/core-ion-textarea';

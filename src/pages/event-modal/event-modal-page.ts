@@ -13,7 +13,7 @@ import { ref, remove } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { closeOutline, shareSocialOutline, star, starOutline } from 'ionicons/icons';
 import { createToast } from '../../elements/core-toast';
-import { FIREBASE_DATABASE } from '../../services/backend';
+import { FIREBASE_DATABASE } from '../../services/database';
 import { DEPLOYMENT_SETTINGS } from '../../services/deployment-settings';
 import { Dialogs } from '../../services/dialogs';
 import { Favourites } from '../../services/favourites';

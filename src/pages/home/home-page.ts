@@ -12,10 +12,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { User } from 'firebase/auth';
-import { get, ref } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { add, list } from 'ionicons/icons';
-import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../services/backend';
+import { FIREBASE_AUTH, signedInUser } from '../../services/backend';
+import { DATABASE, readOnce } from '../../services/database-start';
 import { EventClock } from '../../services/event-clock';
 import { EventDetails } from '../../services/event-details';
 import { MODAL_PAGES, Navigation } from '../../services/navigation';
@@ -60,7 +60,8 @@ addIcons({ add, list });
 })
 export class HomePage {
   private readonly auth = inject(FIREBASE_AUTH);
-  private readonly database = inject(FIREBASE_DATABASE);
+  /** Loaded after the first frame: the first rows come without it. */
+  private readonly database = inject(DATABASE);
   private readonly navigation = inject(Navigation);
   private readonly details = inject(EventDetails);
   private readonly overlays = inject(OverlayControllers);
@@ -160,7 +161,7 @@ export class HomePage {
       await this.showAlert('Login', 'Admin Login required in order to add events!');
       return;
     }
-    await get(ref(this.database, userPath(user.uid))).then(
+    await readOnce(this.database, userPath(user.uid)).then(
       async (snapshot) => {
         if (adminFlagOfUserNode(snapshot.val())) await this.navigation.openModal('AddEventPage');
         else await this.showAlert('Admin', "It seems you aren't an admin so you can't add events!");

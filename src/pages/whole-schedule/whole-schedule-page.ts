@@ -24,7 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeOutline, search, star, starOutline } from 'ionicons/icons';
-import { FIREBASE_DATABASE } from '../../services/backend';
+import { FIREBASE_DATABASE } from '../../services/database';
 import { EventClock } from '../../services/event-clock';
 import { EventDetails } from '../../services/event-details';
 import { Navigation } from '../../services/navigation';
