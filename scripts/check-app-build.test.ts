@@ -1,6 +1,6 @@
 // What the production build's start-up files hold: the database and the alert and modal
 // elements load later, and a static import that brings one back fails here.
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleSizes } from '../bench/run.ts';
@@ -21,6 +21,14 @@ describe('the modules held back from the start-up files', () => {
   });
 });
 
+describe("the app's imports of Ionic's Angular pieces", () => {
+  // Through the barrel, every directive any page uses lands in the start-up files (src/elements/README.md).
+  it('name their own entry points, never the @ionic/angular barrel', () => {
+    const barrel = /from\s*'@ionic\/angular'|import\s*\(\s*'@ionic\/angular'\s*\)/;
+    expect(appSourceFiles().filter((file) => barrel.test(readText(join(ROOT, file))))).toEqual([]);
+  });
+});
+
 describe('the production build', () => {
   const output = join(ROOT, 'dist', 'check-startup');
   let folder: string;
@@ -37,6 +45,13 @@ describe('the production build', () => {
     expect(heldBackInStartup(everyModule)).toEqual(['firebase/database', 'ion-alert', 'ion-modal']);
   });
 });
+
+/** The app's own source files, without its tests and their helpers. */
+function appSourceFiles(): string[] {
+  return readdirSync(join(ROOT, 'src'), { recursive: true, encoding: 'utf8' })
+    .map((file) => join('src', file).replace(/\\/g, '/'))
+    .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && !file.startsWith('src/testing/') && file !== 'src/test-setup.ts');
+}
 
 function sharedModuleOf(element: string): string {
   const entry = readText(join(ROOT, 'node_modules/@ionic/core/components', `${element}.js`));
