@@ -22,6 +22,7 @@ export const DATABASE = new InjectionToken<Promise<Database>>('DATABASE', {
 
 /** One read of `path` once the database has loaded; a tap that needs it waits for it in its work. */
 export async function readOnce(database: Promise<Database>, path: string): Promise<DataSnapshot> {
-  const [loaded, { get, ref }] = await Promise.all([database, import('./database')]);
+  const loaded = await database;
+  const { get, ref } = await import('./database');
   return get(ref(loaded, path));
 }

@@ -54,7 +54,9 @@ export class ScheduleFeed {
       void this.showSavedSchedule();
       void firstWindows().then((late) => late && this.showFirstWindows(late));
     }
-    this.link = Promise.all([database, import('./schedule-windows')]).then(([database, windows]) => ({ database, windows }));
+    // The windows' code comes with firebase/database: asked for once the database is there, it
+    // adds no fetch before Home's first frame.
+    this.link = database.then(async (loaded) => ({ database: loaded, windows: await import('./schedule-windows') }));
     this.open(date);
     this.link.then(
       ({ database, windows }) => {
