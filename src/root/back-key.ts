@@ -1,5 +1,6 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
-import { AlertController, ModalController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
+import { alertController, modalController } from '@ionic/core/components';
 import { AppExit } from '../platform/app-exit/app-exit';
 
 /**
@@ -13,8 +14,6 @@ const LEAVE_APP_PRIORITY = -1;
 export class BackKey {
   private readonly platform = inject(Platform);
   private readonly appExit = inject(AppExit);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly alertCtrl = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
   private started = false;
 
@@ -28,7 +27,8 @@ export class BackKey {
 
   private async leaveFromTabs(): Promise<void> {
     // An overlay that Back may not close (backdropDismiss: false) registers nothing; it stays, and so does the app.
-    if ((await this.modalCtrl.getTop()) || (await this.alertCtrl.getTop())) return;
+    // Ionic's core controllers find them without the Angular ones, which load with the first (see OverlayControllers).
+    if ((await modalController.getTop()) || (await alertController.getTop())) return;
     await this.appExit.leave().catch(() => undefined);
   }
 }

@@ -41,7 +41,7 @@ function describeProvider(provider: unknown): string[] {
 describe("the app's Ionic set-up", () => {
   // Checked against @ionic/angular 9.0.5: an upgrade that changes Ionic's set-up fails here, and
   // src/root/ionic.ts is then compared with the new one before this list is rewritten.
-  it("is Ionic's own provider set without the router binding and the popover controller", () => {
+  it("is Ionic's own provider set without the router binding and the popover and modal controllers", () => {
     expect(describeProviders(provideIonicAngular({}))).toEqual([
       'InjectionToken USERCONFIG: value',
       'InjectionToken Application Initializer (multi): factory of InjectionToken USERCONFIG, InjectionToken DocumentToken',
@@ -54,7 +54,6 @@ describe("the app's Ionic set-up", () => {
       'InjectionToken USERCONFIG: value',
       'InjectionToken Application Initializer (multi): value',
       'AngularDelegate',
-      'ModalController',
     ]);
   });
 

@@ -23,7 +23,7 @@ import {
 } from '../model/announcement-store';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { LocalNotifications } from '../platform/local-notifications/local-notifications';
-import { FIREBASE_DATABASE } from './backend';
+import { FIREBASE_DATABASE } from './database';
 import { followConnection } from './connection';
 import { UNREACHABLE_AFTER_MS } from './schedule-feed';
 

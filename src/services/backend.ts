@@ -1,14 +1,17 @@
 import { inject, InjectionToken } from '@angular/core';
 import { FirebaseApp, initializeApp } from 'firebase/app';
 import type { Auth, Persistence } from 'firebase/auth';
-import { connectDatabaseEmulator, Database, forceWebSockets, getDatabase, goOnline } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from './deployment-settings';
-import { probeUrl, reconnectPromptly } from './reconnect';
 import { urlHost } from './url-host';
 
 export interface Backend {
   app: FirebaseApp;
-  database: Database;
+  /**
+   * Made up front by tests; the app connects once the database module has loaded, after Home's
+   * first frame (see database-start.ts): Home's first rows come without it.
+   */
+  database?: Database;
   /** Made up front by tests; the app loads the sign-in service after its first frame. */
   auth?: Auth;
 }
@@ -16,13 +19,7 @@ export interface Backend {
 /** The one backend connection; tests provide their own, connected to their emulators. */
 export const BACKEND = new InjectionToken<Backend>('BACKEND', {
   providedIn: 'root',
-  factory: () => {
-    const settings = inject(DEPLOYMENT_SETTINGS);
-    const backend = connectBackend(settings, location.hostname);
-    // For the app's whole life; tests bring their own backends and go offline on purpose.
-    reconnectPromptly(backend.database, probeUrl(settings, location.hostname));
-    return backend;
-  },
+  factory: () => ({ app: initializeApp(inject(DEPLOYMENT_SETTINGS).backend) }),
 });
 
 /**
@@ -39,36 +36,11 @@ export const FIREBASE_AUTH = new InjectionToken<Promise<Auth>>('FIREBASE_AUTH', 
   },
 });
 
-export const FIREBASE_DATABASE = new InjectionToken<Database>('FIREBASE_DATABASE', {
-  providedIn: 'root',
-  factory: () => inject(BACKEND).database,
-});
-
 /** The user signed in at this moment, once the sign-in service has read a saved one back. */
 export async function signedInUser(auth: Promise<Auth>): Promise<Auth['currentUser']> {
   const loaded = await auth;
   await loaded.authStateReady();
   return loaded.currentUser;
-}
-
-export interface ConnectOptions {
-  /** Tests make one app each; the app itself uses the default one. */
-  appName?: string;
-}
-
-export function connectBackend(settings: DeploymentSettings, emulatorHost: string, options: ConnectOptions = {}): Backend {
-  const app = initializeApp(settings.backend, options.appName);
-  const database = getDatabase(app, settings.backend.databaseURL);
-  if (settings.emulators) {
-    // A failed WebSocket attempt (emulator not up yet) would otherwise switch the browser to
-    // long-polling for good; our emulator speaks WebSocket only.
-    forceWebSockets();
-    connectDatabaseEmulator(database, emulatorHost || '127.0.0.1', settings.emulators.database);
-  }
-  // The database client connects lazily, on its first listen (a reference alone does nothing);
-  // going online starts the connection now rather than when the Home page issues its query.
-  goOnline(database);
-  return { app, database };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController, AlertInput } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertInput } from '@ionic/core/components';
 
 /** The app's kinds of dialog: results with a single "OK", confirmations, and prompts with "Cancel". */
 @Injectable({ providedIn: 'root' })

@@ -1,17 +1,17 @@
 import { inject, Injectable } from '@angular/core';
-import { get, ref } from 'firebase/database';
 import { errorCode } from '../model/errors';
 import { EventParam } from '../model/event-record';
 import { userPath } from '../model/paths';
 import { adminFlagOfUserNode } from '../model/user-details-record';
-import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from './backend';
+import { FIREBASE_AUTH, signedInUser } from './backend';
+import { DATABASE, readOnce } from './database-start';
 import { Navigation } from './navigation';
 
 /** Opens an event's detail from any list of events, with the admin controls for organisers. */
 @Injectable({ providedIn: 'root' })
 export class EventDetails {
   private readonly auth = inject(FIREBASE_AUTH);
-  private readonly database = inject(FIREBASE_DATABASE);
+  private readonly database = inject(DATABASE);
   private readonly navigation = inject(Navigation);
 
   /** Reads the user signed in now and their admin flag anew, then opens the detail. */
@@ -22,7 +22,8 @@ export class EventDetails {
       await this.navigation.openModal('EventModalPage', { eventParam: item, admin: false });
       return;
     }
-    const admin = await get(ref(this.database, userPath(user.uid))).then(
+    // A tap before the database has loaded waits for it here, and opens the one page after.
+    const admin = await readOnce(this.database, userPath(user.uid)).then(
       (snapshot) => adminFlagOfUserNode(snapshot.val()),
       // Seeing an event needs no rights: without the flag (offline, refused) the detail opens
       // as it does for a dancer, rather than the tap doing nothing.

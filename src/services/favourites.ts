@@ -1,5 +1,5 @@
 import { DestroyRef, inject, Injectable, signal, type Signal } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import type { User } from 'firebase/auth';
 import { onValue, ref, remove, set, type Unsubscribe } from 'firebase/database';
 import { asRecord } from '../model/as-record';
@@ -10,7 +10,8 @@ import { isSingleDatabaseKey } from '../model/keys';
 import { eventPath } from '../model/paths';
 import { shownText } from '../model/shown-text';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from './backend';
+import { FIREBASE_AUTH } from './backend';
+import { FIREBASE_DATABASE } from './database';
 import { refusalReason, writeOutcome } from './write-outcome';
 
 /** What the reminders (or any other part) hear of the stars. */

@@ -1,5 +1,6 @@
 import { DOCUMENT, inject, Injectable, InjectionToken, Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { modalController } from '@ionic/core/components';
+import { OverlayControllers } from './overlay-controllers';
 
 /** The modal pages, by the names pages open each other with. */
 export type ModalPageName =
@@ -36,7 +37,7 @@ export interface TabContainerHost {
 /** The four ways pages open and close. Every page but the tab roots is a modal page. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly pages = inject(MODAL_PAGES);
   private host: TabContainerHost | null = null;
   /** The modal pages this app opened that are not closing yet, bottom first. */
@@ -55,11 +56,12 @@ export class Navigation {
   /** Presents the page over everything on screen; its inputs receive `params` by name. */
   async openModal(page: PageSource, params: Record<string, unknown> = {}): Promise<HTMLIonModalElement> {
     const entry = typeof page === 'string' ? this.pages[page] : null;
-    const component = entry ? await entry.load() : page;
+    // The page's chunk and, at the first modal page, the modal controller's, fetched side by side.
+    const [component, modalCtrl] = await Promise.all([entry ? entry.load() : page, this.overlays.modals()]);
     // Ionic hands an aria-label among htmlAttributes on to the modal's role="dialog" element.
     const label = entry?.label;
     const htmlAttributes = label ? { 'aria-label': label } : undefined;
-    const modal = await this.modalCtrl.create({ component, componentProps: params, htmlAttributes });
+    const modal = await modalCtrl.create({ component, componentProps: params, htmlAttributes });
     // Ionic hides the tabs behind a modal from screen readers, but not a modal page behind
     // another: it is hidden here while the one above it is open.
     const beneath = this.shown.at(-1);
@@ -74,15 +76,18 @@ export class Navigation {
     return modal;
   }
 
+  // Ionic's core controller finds the open modal pages without the Angular one loaded: none can
+  // be open before it is.
+
   /** Closes the topmost modal page; the page beneath shows again as it was. */
   async closeModal(): Promise<void> {
-    const top = await this.modalCtrl.getTop();
+    const top = await modalController.getTop();
     await top?.dismiss();
   }
 
   /** Replaces everything on screen with a new tab container on the Home tab. */
   async resetToFreshTabs(): Promise<void> {
-    for (let top = await this.modalCtrl.getTop(); top; top = await this.modalCtrl.getTop()) {
+    for (let top = await modalController.getTop(); top; top = await modalController.getTop()) {
       await top.dismiss();
     }
     await this.host?.rebuildTabs();
@@ -93,7 +98,7 @@ export class Navigation {
    * would both find the same topmost page, so each page is dismissed by its own element.
    */
   async closeTwoModals(): Promise<void> {
-    const top = await this.modalCtrl.getTop();
+    const top = await modalController.getTop();
     if (!top) return;
     const beneath = this.shown.filter((modal) => modal !== top).pop();
     await Promise.all([top.dismiss(), beneath?.dismiss()]);

@@ -2,7 +2,8 @@ import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import type { User } from 'firebase/auth';
 import { onValue, ref } from 'firebase/database';
 import { userPath } from '../model/paths';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from './backend';
+import { FIREBASE_AUTH } from './backend';
+import { FIREBASE_DATABASE } from './database';
 
 /**
  * Keeps the signed-in user's own node listened to for as long as they stay signed in. The SDK

@@ -1,31 +1,13 @@
 import { computed, signal, type Signal } from '@angular/core';
-import {
-  endAt,
-  endBefore,
-  limitToFirst,
-  limitToLast,
-  onValue,
-  orderByChild,
-  query,
-  ref,
-  startAt,
-  type Database,
-  type Query,
-} from 'firebase/database';
-import { asRecord } from '../model/as-record';
-import { ON_NOW_REACH } from '../model/on-now';
-import { EVENT_LIST_LIMIT, EVENTS_PATH } from '../model/paths';
+import type { Database } from 'firebase/database';
 import { readSavedSchedule, SAVED_SCHEDULE_KEY, savedScheduleText } from '../model/saved-schedule';
-import { ListedEvent, unreadableStarts } from '../model/schedule-window';
-import { STORED_TEXT_MAX, STORED_TEXT_MIN } from '../model/time-convention';
+import { ListedEvent } from '../model/schedule-window';
 import type { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { followConnection } from './connection';
 import { arrivedFirstWindows, FirstWindows, firstWindows } from './first-windows';
+import type { WindowName } from './schedule-windows';
 
 /** How long placeholders may stand for a schedule that never came before the page says so. */
 export const UNREACHABLE_AFTER_MS = 5_000;
-/** Junk starts beyond this many take rows again: the window stays bounded whatever is stored. */
-const MAX_UNREADABLE = 100;
 
 /**
  * The schedule around a moment, as Home shows it: two live windows on `startDate` (the next
@@ -48,13 +30,18 @@ export class ScheduleFeed {
 
   /** Which windows the live queries have delivered at least once. */
   private readonly live = { upcoming: false, past: false };
+  /** The database and the windows' code, both loaded after Home's first frame. */
+  private readonly link: Promise<{ database: Database; windows: typeof import('./schedule-windows') }>;
   private closeWindows: () => void = () => undefined;
-  private readonly stopConnection: () => void;
+  private stopConnection: () => void = () => undefined;
+  /** Counts the windows asked for, so that only the latest opens once the link is there. */
+  private opened = 0;
+  private closed = false;
   private readonly stall: ReturnType<typeof setTimeout>;
 
   /** `delivered` runs after each live delivery and each saved schedule shown (the page's clock follows them). */
   constructor(
-    private readonly database: Database,
+    database: Promise<Database>,
     private readonly store: KeyValueStore,
     date: string,
     private readonly delivered: () => void = () => undefined,
@@ -67,72 +54,54 @@ export class ScheduleFeed {
       void this.showSavedSchedule();
       void firstWindows().then((late) => late && this.showFirstWindows(late));
     }
+    // The windows' code comes with firebase/database: asked for once the database is there, it
+    // adds no fetch before Home's first frame.
+    this.link = database.then(async (loaded) => ({ database: loaded, windows: await import('./schedule-windows') }));
     this.open(date);
-    this.stopConnection = followConnection(database, (connected) => this.offline.set(!connected));
+    this.link.then(
+      ({ database, windows }) => {
+        if (!this.closed) this.stopConnection = windows.followConnection(database, (connected) => this.offline.set(!connected));
+      },
+      // The page keeps what it shows, and says so after UNREACHABLE_AFTER_MS if that is nothing.
+      (error: unknown) => console.log('Event list error', error instanceof Error ? error.message : String(error)),
+    );
     this.stall = setTimeout(() => this.unreachable.set(this.loading()), UNREACHABLE_AFTER_MS);
   }
 
   /** The windows anew around another moment (an event crossed the page's clock). */
   moveTo(date: string): void {
     this.closeWindows();
+    this.closeWindows = () => undefined;
     this.open(date);
   }
 
   close(): void {
+    this.closed = true;
     this.closeWindows();
     this.stopConnection();
     clearTimeout(this.stall);
   }
 
-  /**
-   * Two live windows on `startDate` around `date`, both bounded to the texts of the stored form.
-   * Each is widened by the unreadable starts it holds, so that hand-written junk takes no row.
-   */
+  /** The two live windows around `date` (see openScheduleWindows), once the link is there. */
   private open(date: string): void {
-    const events = ref(this.database, EVENTS_PATH);
-    const follow = (window: typeof this.upcoming, name: keyof typeof this.live, windowQuery: (extra: number) => Query): (() => void) => {
-      let extra = 0;
-      let stop = (): void => undefined;
-      const listen = (): void => {
-        stop = onValue(
-          windowQuery(extra),
-          (snapshot) => {
-            const listed: ListedEvent[] = [];
-            snapshot.forEach((child) => {
-              listed.push({ id: child.key!, event: asRecord(child.val()) ?? {} });
-            });
-            window.set(listed);
-            this.live[name] = true;
-            if (this.live.upcoming && this.live.past) {
-              this.savedAt.set(null);
-              this.saveSchedule();
-            }
-            this.delivered();
-            const unreadable = Math.min(unreadableStarts(listed), MAX_UNREADABLE);
-            if (unreadable > extra) {
-              extra = unreadable;
-              stop();
-              listen();
-            }
-          },
-          // The cards keep the last delivery; list errors are not reported.
-          (error) => console.log('Event list error', error.message),
-        );
-      };
-      listen();
-      return () => stop();
-    };
-    const closeUpcoming = follow(this.upcoming, 'upcoming', (extra) =>
-      query(events, orderByChild('startDate'), startAt(date), endAt(STORED_TEXT_MAX), limitToFirst(EVENT_LIST_LIMIT + extra)),
+    const turn = ++this.opened;
+    this.link.then(
+      ({ database, windows }) => {
+        if (this.closed || turn !== this.opened) return;
+        this.closeWindows = windows.openScheduleWindows(database, date, (name, listed) => this.showLive(name, listed));
+      },
+      () => undefined,
     );
-    // Deeper than the cards need: an event that began a while ago may still be on (see ON_NOW_REACH).
-    const closePast = follow(this.past, 'past', (extra) =>
-      query(events, orderByChild('startDate'), startAt(STORED_TEXT_MIN), endBefore(date), limitToLast(ON_NOW_REACH + extra)),
-    );
-    this.closeWindows = () => {
-      closeUpcoming();
-      closePast();
-    };
+  }
+
+  private showLive(name: WindowName, listed: ListedEvent[]): void {
+    this[name].set(listed);
+    this.live[name] = true;
+    if (this.live.upcoming && this.live.past) {
+      this.savedAt.set(null);
+      this.saveSchedule();
+    }
+    this.delivered();
   }
 
   /** The shell's answers are fresher than a saved schedule, and give way to the live windows. */

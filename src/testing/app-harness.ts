@@ -25,6 +25,8 @@ export async function startApp(backend: TestBackend, platform = new RecordingPla
       platform.providers(),
       { provide: BACKEND, useValue: backend },
       provideModalPages(),
+      // The app loads its own with the first modal page (OverlayControllers); tests ask this one what is open.
+      ModalController,
     ],
   });
   const fixture = TestBed.createComponent(AppRoot);

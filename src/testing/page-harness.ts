@@ -1,5 +1,6 @@
-import { provideZonelessChangeDetection, Type } from '@angular/core';
+import { provideZonelessChangeDetection, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
 import { goOnline } from 'firebase/database';
 import { provideIonic } from '../root/ionic';
 import { BACKEND } from '../services/backend';
@@ -11,7 +12,7 @@ import { TestBackend } from './test-backend';
 export function mountPage<T>(
   page: Type<T>,
   backend: TestBackend,
-  options: { now?: Date; platform?: RecordingPlatform } = {},
+  options: { now?: Date; platform?: RecordingPlatform; providers?: Provider[] } = {},
 ): ComponentFixture<T> {
   TestBed.configureTestingModule({
     providers: [
@@ -20,6 +21,10 @@ export function mountPage<T>(
       (options.platform ?? new RecordingPlatform()).providers(),
       { provide: BACKEND, useValue: backend },
       provideModalPages(),
+      // The app loads its own with the first modal page (OverlayControllers); tests ask this one what is open.
+      ModalController,
+      // Stand-ins a test puts in place of the app's own (e.g. a database that is still loading).
+      options.providers ?? [],
     ],
   });
   // Pages read the clock once, while they are built.

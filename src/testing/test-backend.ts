@@ -3,11 +3,15 @@ import { deleteApp } from 'firebase/app';
 import * as firebaseAuth from 'firebase/auth';
 import { Auth, inMemoryPersistence, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { inject } from 'vitest';
-import { Backend, connectBackend, setUpAuth } from '../services/backend';
+import type { Database } from 'firebase/database';
+import { Backend, setUpAuth } from '../services/backend';
+import { connectBackend } from '../services/database';
 import { DEMO_SETTINGS } from '../services/deployment-settings';
 import { createAccount, ownerDatabase } from './emulator-clients';
 
 export interface TestBackend extends Backend {
+  /** Connected up front, so that a test's first read need not wait for the app to load it. */
+  database: Database;
   /** Tests read the sign-in state directly. */
   auth: Auth;
   namespace: string;

@@ -11,25 +11,24 @@ import {
   ViewEncapsulation,
   WritableSignal,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EmailAuthProvider, reauthenticateWithCredential, updatePassword as setPassword, type User } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { at, closeOutline, fingerPrint, people, person } from 'ionicons/icons';
-import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../services/backend';
+import { FIREBASE_AUTH, signedInUser } from '../../services/backend';
+import { FIREBASE_DATABASE } from '../../services/database';
 import { DEPLOYMENT_SETTINGS } from '../../services/deployment-settings';
 import { followConnection } from '../../services/connection';
 import { Dialogs } from '../../services/dialogs';

@@ -1,11 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { get, goOffline, goOnline, ref } from 'firebase/database';
+import { Database, get, goOffline, goOnline, ref } from 'firebase/database';
 import { EventRecord } from '../../model/event-record';
 import { eventually } from '../../testing/app-harness';
 import { closeOverlays, mountPage, unmountPage } from '../../testing/page-harness';
 import { RecordingPlatform } from '../../testing/recording-platform';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 import { answersHandled, tapsDone } from '../../testing/settled';
+import { DATABASE } from '../../services/database-start';
 import { UNREACHABLE_AFTER_MS } from '../../services/schedule-feed';
 import { HomePage } from './home-page';
 import { setZone } from '../../testing/time-zone';
@@ -394,6 +395,70 @@ describe('the schedule saved on the phone', () => {
     } finally {
       delete shell['quillmaraFirstWindows'];
     }
+  });
+});
+
+/** The windows the shell page leaves while the bundle loads, as its script writes them. */
+function shellWindows(upcoming: EventRecord[], past: EventRecord[]): () => void {
+  const shell = globalThis as unknown as Record<string, unknown>;
+  const byKey = (events: EventRecord[]) => Object.fromEntries(events.map((e) => [e.key, e]));
+  shell['quillmaraFirstWindows'] = { done: { upcoming: byKey(upcoming), past: byKey(past) } };
+  return () => delete shell['quillmaraFirstWindows'];
+}
+
+// The app loads the database after Home's first frame; here it is held back until the test lets it come.
+describe('before the database has loaded', () => {
+  let backend: TestBackend;
+  let fixture: ComponentFixture<HomePage>;
+  let loaded: (database: Database) => void;
+  let clearShell: () => void;
+  beforeEach(async () => {
+    backend = testBackend('home-lazy');
+    await seed(backend, [event('Line Dance', '2020-02-15T09:00:00.000Z', { title: 'Live Line Dance' })]);
+    clearShell = shellWindows([], [event('Line Dance', '2020-02-15T09:00:00.000Z')]);
+  });
+  afterEach(async () => {
+    clearShell();
+    await unmountPage(backend);
+  });
+
+  function showPage(): void {
+    const database = new Promise<Database>((resolve) => (loaded = resolve));
+    fixture = mountPage(HomePage, backend, { providers: [{ provide: DATABASE, useValue: database }] });
+  }
+
+  it("shows the shell page's rows, and the live windows once the database has loaded", async () => {
+    showPage();
+    await cardsShow(fixture, { upcoming: [], past: ['Line Dance'] });
+    await answersHandled();
+    expect(titles(fixture, 'past')).toEqual(['Line Dance']);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.schedule-note')).toBeNull();
+
+    loaded(backend.database);
+    await cardsShow(fixture, { upcoming: [], past: ['Live Line Dance'] });
+  });
+
+  // Two taps 50 ms apart while the database is still loading: the first waits for it in its work.
+  const taps: [string, (page: ComponentFixture<HomePage>) => HTMLElement, string, string][] = [
+    ['a row', (page) => rows(page, 'past')[0], 'ion-modal page-event-modal', 'ion-modal page-event-modal .admin-area'],
+    ['the add button', addButton, 'ion-modal page-add-event', 'ion-modal page-add-event'],
+  ];
+  it.each(taps)("opens one page, as an admin's, for a double tap on %s", async (_, target, opened, asAdmin) => {
+    const uid = await backend.signUpAndIn('organiser');
+    await backend.ownerWrite(`users/${uid}/userDetails`, { name: 'Org', team: 'Staff', userId: 'None', isAdmin: true });
+    showPage();
+    await cardsShow(fixture, { upcoming: [], past: ['Line Dance'] });
+    target(fixture).click();
+    await new Promise((next) => setTimeout(next, 50));
+    target(fixture).click();
+    await answersHandled();
+    expect(document.querySelector('ion-modal, ion-alert')).toBeNull();
+
+    loaded(backend.database);
+    await eventually(() => document.querySelector(asAdmin));
+    await tapsDone(fixture.componentInstance);
+    expect(document.querySelectorAll(opened)).toHaveLength(1);
+    expect(document.querySelectorAll('ion-modal, ion-alert')).toHaveLength(1);
   });
 });
 

@@ -1,28 +1,26 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, inject, Signal, signal, ViewEncapsulation } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSkeletonText,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { User } from 'firebase/auth';
-import { get, ref } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { add, list } from 'ionicons/icons';
-import { FIREBASE_AUTH, FIREBASE_DATABASE, signedInUser } from '../../services/backend';
+import { FIREBASE_AUTH, signedInUser } from '../../services/backend';
+import { DATABASE, readOnce } from '../../services/database-start';
 import { EventClock } from '../../services/event-clock';
 import { EventDetails } from '../../services/event-details';
 import { MODAL_PAGES, Navigation } from '../../services/navigation';
 import { OneTap } from '../../services/one-tap';
+import { OverlayControllers } from '../../services/overlay-controllers';
 import { ScheduleFeed } from '../../services/schedule-feed';
 import { errorCode } from '../../model/errors';
 import { isOnNow } from '../../model/now-mark';
@@ -62,10 +60,11 @@ addIcons({ add, list });
 })
 export class HomePage {
   private readonly auth = inject(FIREBASE_AUTH);
-  private readonly database = inject(FIREBASE_DATABASE);
+  /** Loaded after the first frame: the first rows come without it. */
+  private readonly database = inject(DATABASE);
   private readonly navigation = inject(Navigation);
   private readonly details = inject(EventDetails);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
 
   /**
    * The clock of the events' zone (see EventClock). It wakes at the next start and at the end of
@@ -152,7 +151,7 @@ export class HomePage {
       await this.showAlert('Login', 'Admin Login required in order to add events!');
       return;
     }
-    await get(ref(this.database, userPath(user.uid))).then(
+    await readOnce(this.database, userPath(user.uid)).then(
       async (snapshot) => {
         if (adminFlagOfUserNode(snapshot.val())) await this.navigation.openModal('AddEventPage');
         else await this.showAlert('Admin', "It seems you aren't an admin so you can't add events!");
@@ -165,7 +164,7 @@ export class HomePage {
   }
 
   private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
+    const alert = await (await this.overlays.alerts()).create({ header, message, buttons: ['OK'] });
     await alert.present();
   }
 }

@@ -1,25 +1,24 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, effect, inject, signal, ViewEncapsulation, WritableSignal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonSkeletonText,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { copy } from 'ionicons/icons';
 import { CoreIonTextarea } from '../../elements/core-ion-textarea';
 import { CoreIonThumbnail } from '../../elements/core-ion-thumbnail';
 import { AnnouncementsFeed } from '../../services/announcements-feed';
 import { changeAnnouncement, postAnnouncement, Poster, removeAnnouncement } from '../../services/announcements-writes';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../services/backend';
+import { FIREBASE_AUTH } from '../../services/backend';
+import { FIREBASE_DATABASE } from '../../services/database';
 import { Dialogs } from '../../services/dialogs';
 import { OneTap } from '../../services/one-tap';
 import { followSignedInProfile, SignedInProfile } from '../../services/profile-list';

@@ -1,23 +1,22 @@
 import { ChangeDetectionStrategy, Component, inject, signal, ViewEncapsulation } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Auth, createUserWithEmailAndPassword, User } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import { addIcons } from 'ionicons';
 import { at, closeOutline, fingerPrint, lockClosed, people, person } from 'ionicons/icons';
 import { CoreIonInput } from '../../elements/core-ion-input';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../services/backend';
+import { FIREBASE_AUTH } from '../../services/backend';
+import { FIREBASE_DATABASE } from '../../services/database';
 import { Dialogs } from '../../services/dialogs';
 import { Navigation } from '../../services/navigation';
 import { OneTap } from '../../services/one-tap';

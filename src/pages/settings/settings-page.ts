@@ -1,17 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, ViewEncapsulation } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CoreIonToggle } from '../../elements/core-ion-toggle';
-import { FIREBASE_AUTH, FIREBASE_DATABASE } from '../../services/backend';
+import { FIREBASE_AUTH } from '../../services/backend';
+import { FIREBASE_DATABASE } from '../../services/database';
 import { DEPLOYMENT_SETTINGS } from '../../services/deployment-settings';
 import { Navigation } from '../../services/navigation';
 import { followSignedInProfile } from '../../services/profile-list';

@@ -14,10 +14,17 @@ import {
   viewChild,
   ViewEncapsulation,
 } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSkeletonText, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeOutline, search, star, starOutline } from 'ionicons/icons';
-import { FIREBASE_DATABASE } from '../../services/backend';
+import { FIREBASE_DATABASE } from '../../services/database';
 import { EventClock } from '../../services/event-clock';
 import { EventDetails } from '../../services/event-details';
 import { Navigation } from '../../services/navigation';
