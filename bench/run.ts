@@ -352,14 +352,18 @@ interface GoalRow {
   met: boolean | null;
 }
 
-function printGoals(rows: GoalRow[]): void {
+/** The start-up goals, in the order their table gives them. */
+const START_GOALS = ['paint', 'saved', 'visit', 'conference', 'size', 'shift', 'lighthouse'] as const;
+type StartGoal = (typeof START_GOALS)[number];
+
+function printGoals(title: string, rows: GoalRow[]): void {
   const widths = [
     Math.max(6, ...rows.map((r) => r.figure.length)),
     Math.max(6, ...rows.map((r) => r.value.length)),
     Math.max(4, ...rows.map((r) => r.goal.length)),
   ];
   const line = (cells: string[]) => `  ${cells.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]) : cell)).join('  ')}`;
-  console.log('\nSummary (medians; the runs behind each are named in its figure):');
+  console.log(`\n${title}`);
   console.log(line(['figure', 'median', 'goal', '']));
   console.log(line(widths.map((w) => '-'.repeat(w)).concat('------')));
   for (const row of rows) console.log(line([row.figure, row.value, row.goal, row.met === null ? '' : row.met ? 'met' : 'MISSED']));
@@ -394,13 +398,15 @@ async function main(): Promise<void> {
   const stack = await startAppStack('bench', ['--stats-json']);
   const servers: RunningService[] = [];
   const goals: GoalRow[] = [];
+  const startGoals = new Map<StartGoal, GoalRow[]>();
+  const startGoal = (key: StartGoal, ...rows: GoalRow[]) => startGoals.set(key, [...(startGoals.get(key) ?? []), ...rows]);
   let link: DatabaseLink | null = null;
   const linkOutput = join(ROOT, 'dist', `bench-link-${process.pid}`);
   try {
     const { folder } = stack;
     const sizes = printSizes('app', folder);
+    startGoal('size', { figure: 'initial JavaScript, gzip (one build)', value: kb(sizes.initialGzip), goal: '≤ 180 KB', met: sizes.initialGzip <= 180 * 1024 });
     goals.push(
-      { figure: 'initial JavaScript, gzip (one build)', value: kb(sizes.initialGzip), goal: '≤ 180 KB', met: sizes.initialGzip <= 180 * 1024 },
       {
         figure: 'modal pages lazy-loaded',
         value: `${sizes.modalPages - sizes.eagerModalPages.length} of ${sizes.modalPages}`,
@@ -533,20 +539,18 @@ async function main(): Promise<void> {
         const found = ratios(label, mark, peer);
         return { figure: `${figure} (${RUNS} pairs)`, value: ratioText(found), goal: `≤ ${goal}x`, met: found.withinRuns <= goal };
       };
-      goals.push(
-        ratioGoal(`first paint / the starter's first text, first visit`, 'app', 'firstPaint', 'starter', 0.4),
-        ratioGoal(`first event row / the starter's first text, saved schedule`, 'saved', 'firstRow', 'starter', 0.5),
-        ratioGoal(`first event row / the starter's first text, first visit (REST answer)`, 'app', 'firstRow', 'starter', 0.8),
-        ratioGoal(`first event row / the conference app's first row, first visit`, 'app', 'firstRow', 'conference', 0.25),
-      );
+      startGoal('paint', ratioGoal(`first paint / the starter's first text, first visit`, 'app', 'firstPaint', 'starter', 0.4));
+      startGoal('saved', ratioGoal(`first event row / the starter's first text, saved schedule`, 'saved', 'firstRow', 'starter', 0.5));
+      startGoal('visit', ratioGoal(`first event row / the starter's first text, first visit (REST answer)`, 'app', 'firstRow', 'starter', 0.8));
+      startGoal('conference', ratioGoal(`first event row / the reference schedule app's (conference), first visit`, 'app', 'firstRow', 'conference', 0.25));
     }
     // Every load of the app, whatever it found on the phone and however the database answered.
     const shifts = targets
       .filter((target) => target.firstContent === 'firstRow')
       .flatMap((target) => results.get(target.label)!.map((marks) => marks['layoutShift']));
     const worstShift = Math.max(...shifts);
-    goals.push({
-      figure: `layout shift from navigation to ${SHIFT_WINDOW_MS} ms after the rows (${shifts.length} app loads)`,
+    startGoal('shift', {
+      figure: `layout shift from shell to app, navigation to ${SHIFT_WINDOW_MS} ms after the rows (${shifts.length} app loads)`,
       value: `median ${median(shifts).toFixed(4)}, worst ${worstShift.toFixed(4)}`,
       goal: '0',
       met: worstShift === 0,
@@ -582,7 +586,7 @@ async function main(): Promise<void> {
       for (const { label } of lighthouseTargets) {
         const found = scores.get(label)!;
         const isApp = label === 'app';
-        goals.push({
+        startGoal('lighthouse', {
           figure: `Lighthouse 12 mobile, ${label}${isApp ? ' (first visit)' : ''}: performance / accessibility / best practices (median of ${LIGHTHOUSE_RUNS})`,
           value: scoresText(found),
           goal: isApp ? '≥ 85 / 100 / 100' : '',
@@ -686,7 +690,11 @@ async function main(): Promise<void> {
       met: null,
     });
   }
-  printGoals(goals);
+  printGoals('Summary (medians; the runs behind each are named in its figure):', goals);
+  printGoals(
+    'Start-up goals (ratios: the median of the ratios within each run, the ratio of the medians beside it):',
+    START_GOALS.flatMap((key) => startGoals.get(key) ?? []),
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();
