@@ -1,10 +1,11 @@
 // npm run bench: the production bundle's sizes and the cold start of the Home tab in Chromium
 // under a 4x CPU slowdown, loaded in turn with the two peer builds (../shared/peers or PEERS_DIR)
 // so that the ratios hold whatever the machine's load, and with a saved schedule on the phone while
-// the database is unreachable or slow; then the login entrance, the live update from one browser
+// the database is reachable, unreachable or slow, each load's layout shift beside; Lighthouse's
+// mobile scores of the app and the peers; then the login entrance, the live update from one browser
 // to another, the .ics file of an entry with 2 MB of notes, the whole schedule with 2,000 events
 // and the emulator's fan-out, each series run a few times. Ends with a table of medians against
-// the goals. Prints figures; asserts nothing.
+// the goals and one of the start-up goals. Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
@@ -217,10 +218,6 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const figureText = (name: string, value: number) =>
   name === 'rowsInFirstPaint' ? String(value) : name === 'layoutShift' ? value.toFixed(4) : ms(value);
 
-/**
- * One cold load: a fresh context (no cache, no service worker, no storage but `stored`), caches
- * off, a phone's viewport, the CPU four times slower.
- */
 interface LoadFigures {
   /** Times from navigation, and the load's counts and layout shift. */
   marks: Record<string, number>;
@@ -228,6 +225,10 @@ interface LoadFigures {
   shifted: string[];
 }
 
+/**
+ * One cold load: a fresh context (no cache, no service worker, no storage but `stored`), caches
+ * off, a phone's viewport, the CPU four times slower.
+ */
 async function coldLoad(browser: Browser, target: ColdTarget, link: DatabaseLink | null): Promise<LoadFigures> {
   const origin = new URL(target.url).origin;
   const context = await browser.newContext({
@@ -547,11 +548,12 @@ async function main(): Promise<void> {
     // Every load of the app, whatever it found on the phone and however the database answered.
     const shifts = targets
       .filter((target) => target.firstContent === 'firstRow')
-      .flatMap((target) => results.get(target.label)!.map((marks) => marks['layoutShift']));
-    const worstShift = Math.max(...shifts);
+      .flatMap((target) => results.get(target.label)!.map((marks) => ({ label: target.label, value: marks['layoutShift'] })));
+    const worst = shifts.reduce((a, b) => (b.value > a.value ? b : a));
+    const worstShift = worst.value;
     startGoal('shift', {
       figure: `layout shift from shell to app, navigation to ${SHIFT_WINDOW_MS} ms after the rows (${shifts.length} app loads)`,
-      value: `median ${median(shifts).toFixed(4)}, worst ${worstShift.toFixed(4)}`,
+      value: `median ${median(shifts.map((shift) => shift.value)).toFixed(4)}, worst ${worstShift.toFixed(4)}${worstShift ? ` (${worst.label})` : ''}`,
       goal: '0',
       met: worstShift === 0,
     });
