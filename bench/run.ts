@@ -134,7 +134,7 @@ function frameMarker(check: string, wanted: string[]): string {
  * Home page's own first row (`appRow`) and the shell's (`shellRow`, when it has rows), then all the
  * Home page's rows.
  */
-const APP_MARKER = frameMarker(
+export const APP_MARKER = frameMarker(
   `const headers = [...document.querySelectorAll('page-home ion-card-title')];
     if (headers.length === 2 && headers.every(visible)) mark('headers', frame);
     // Skeleton rows have no title: only a row that shows an event counts.
@@ -149,12 +149,17 @@ const APP_MARKER = frameMarker(
 ) +
   // When the first row's title is painted: Element Timing, set on every title as it enters the
   // document. Its time and the first contentful paint's are both the frame's presentation, so
-  // equal times mean the rows were in the first paint.
+  // equal times mean the rows were in the first paint. Chromium times text by the block that holds
+  // it: an inline title (a span in a row) is timed by the block around it.
   `(() => {
   const paints = (window.__paints = {});
   new MutationObserver(() => {
     for (const title of document.querySelectorAll('.event-row-title:not([elementtiming])')) {
-      title.setAttribute('elementtiming', title.closest('page-home') ? 'app-row' : 'shell-row');
+      const identifier = title.closest('page-home') ? 'app-row' : 'shell-row';
+      title.setAttribute('elementtiming', identifier);
+      let block = title;
+      while (block.parentElement && getComputedStyle(block).display === 'inline') block = block.parentElement;
+      if (!block.hasAttribute('elementtiming')) block.setAttribute('elementtiming', identifier);
     }
   }).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {
