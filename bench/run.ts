@@ -1,10 +1,11 @@
 // npm run bench: the production bundle's sizes and the cold start of the Home tab in Chromium
 // under a 4x CPU slowdown, loaded in turn with the two peer builds (../shared/peers or PEERS_DIR)
 // so that the ratios hold whatever the machine's load, and with a saved schedule on the phone while
-// the database is unreachable or slow; then the login entrance, the live update from one browser
+// the database is reachable, unreachable or slow, each load's layout shift beside; Lighthouse's
+// mobile scores of the app and the peers; then the login entrance, the live update from one browser
 // to another, the .ics file of an entry with 2 MB of notes, the whole schedule with 2,000 events
 // and the emulator's fan-out, each series run a few times. Ends with a table of medians against
-// the goals. Prints figures; asserts nothing.
+// the goals and one of the start-up goals. Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
@@ -14,6 +15,7 @@ import { startAppStack } from '../scripts/app-stack.ts';
 import { buildApp } from '../scripts/build.ts';
 import { startDatabaseLink, type DatabaseLink, type LinkMode } from './database-link.ts';
 import { fanOutSummary, measureFanOut } from './emulator-bench.ts';
+import { compressingProxy, lighthouseSeries, scoresText, type LighthouseTarget } from './lighthouse.ts';
 import { measureIcsBuild, printIcsBuild, type IcsBuildFigures } from './ics-build.ts';
 import { measureLiveUpdate, printLiveUpdate, type LiveUpdateFigures } from './live-update.ts';
 import { measureLoginAnimations, printLoginAnimations, type LoginAnimationFigures } from './login-animations.ts';
@@ -36,6 +38,13 @@ const SERIES = Number(process.env['BENCH_SERIES'] || 3);
 /** How late every answer of a slow database comes. */
 const SLOW_DATABASE_MS = 2000;
 const EVENTS = 15;
+/** Lighthouse runs of each build; BENCH_LIGHTHOUSE=0 skips them. */
+const LIGHTHOUSE_RUNS = process.env['BENCH_LIGHTHOUSE'] === '0' ? 0 : 5;
+/**
+ * Nothing outside this machine answers here: names other than loopback fail at once instead of
+ * waiting on a closed network (the conference app asks for a maps script).
+ */
+const HOST_RULES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 interface ChunkSize {
@@ -120,31 +129,67 @@ function frameMarker(check: string, wanted: string[]): string {
 })();`;
 }
 
-/** Our Home tab: both card headers, the first event row with its title, then all the rows. */
-const APP_MARKER = frameMarker(
+/**
+ * Our Home tab: both card headers, the first event row with its title wherever it is drawn
+ * (`firstRow`: the shell page's rows, drawn before the framework runs, or the Home page's), the
+ * Home page's own first row (`appRow`) and the shell's (`shellRow`, when it has rows), then all the
+ * Home page's rows.
+ */
+export const APP_MARKER = frameMarker(
   `const headers = [...document.querySelectorAll('page-home ion-card-title')];
     if (headers.length === 2 && headers.every(visible)) mark('headers', frame);
     // Skeleton rows have no title: only a row that shows an event counts.
+    const shown = (title) => !!title.textContent.trim() && visible(title);
+    const titles = [...document.querySelectorAll('.event-row-title')];
+    if (titles.some(shown)) mark('firstRow', frame);
+    if (titles.some((title) => !title.closest('page-home') && shown(title))) mark('shellRow', frame);
     const rows = [...document.querySelectorAll('page-home .event-row-title')].filter((title) => title.textContent.trim());
-    if (rows.length && visible(rows[0])) mark('firstRow', frame);
+    if (rows.length && visible(rows[0])) mark('appRow', frame);
     if (rows.length >= ${EVENTS} && visible(rows[0])) mark('rows', frame);`,
-  ['headers', 'firstRow', 'rows'],
+  ['headers', 'firstRow', 'appRow', 'rows'],
 ) +
-  // When the first row's title is painted: Element Timing, set on the title as it enters the
+  // When the first row's title is painted: Element Timing, set on every title as it enters the
   // document. Its time and the first contentful paint's are both the frame's presentation, so
-  // equal times mean the rows were in the first paint.
+  // equal times mean the rows were in the first paint. Chromium times text by the block that holds
+  // it: an inline title (a span in a row) is timed by the block around it.
   `(() => {
   const paints = (window.__paints = {});
   new MutationObserver(() => {
-    const title = document.querySelector('page-home .event-row-title');
-    if (title && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', 'first-row');
+    for (const title of document.querySelectorAll('.event-row-title:not([elementtiming])')) {
+      const identifier = title.closest('page-home') ? 'app-row' : 'shell-row';
+      title.setAttribute('elementtiming', identifier);
+      let block = title;
+      while (block.parentElement && getComputedStyle(block).display === 'inline') block = block.parentElement;
+      if (!block.hasAttribute('elementtiming')) block.setAttribute('elementtiming', identifier);
+    }
   }).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.identifier === 'first-row' && paints.firstRowPaint === undefined) paints.firstRowPaint = entry.renderTime || entry.startTime;
+      if (!['app-row', 'shell-row'].includes(entry.identifier)) continue;
+      const at = entry.renderTime || entry.startTime;
+      if (paints.firstRowPaint === undefined || at < paints.firstRowPaint) paints.firstRowPaint = at;
     }
   }).observe({ type: 'element', buffered: true });
+})();` +
+  // Every layout shift the user did not cause, from navigation on, with the elements that moved
+  // (named as they were then: they may be gone by the time the load is read).
+  `(() => {
+  const shifts = (window.__layoutShifts = []);
+  const name = (node) => {
+    if (!node || !node.tagName) return node ? node.nodeName : '(removed)';
+    const classes = [...node.classList].slice(0, 3).map((c) => '.' + c).join('');
+    const home = node.closest('page-home') ? 'page-home ' : '';
+    return home + node.tagName.toLowerCase() + (node.id ? '#' + node.id : '') + classes;
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.hadRecentInput) shifts.push({ at: entry.startTime, value: entry.value, moved: entry.sources.map((s) => name(s.node)) });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
 })();`;
+
+/** How long after all the rows are shown layout shifts still count as the load's. */
+const SHIFT_WINDOW_MS = 1000;
 
 const PEERS: { folder: string; label: string; path: string; selector: string }[] = [
   { folder: 'conference-www', label: 'conference', path: '/app/tabs/schedule', selector: 'page-schedule ion-item-sliding ion-label h3' },
@@ -175,12 +220,22 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+/** A figure of a cold load as it is printed: a time, a count, or a layout shift score. */
+const figureText = (name: string, value: number) =>
+  name === 'rowsInFirstPaint' ? String(value) : name === 'layoutShift' ? value.toFixed(4) : ms(value);
+
+interface LoadFigures {
+  /** Times from navigation, and the load's counts and layout shift. */
+  marks: Record<string, number>;
+  /** The elements that moved in the load's layout shifts, with each shift's time and score. */
+  shifted: string[];
+}
 
 /**
  * One cold load: a fresh context (no cache, no service worker, no storage but `stored`), caches
  * off, a phone's viewport, the CPU four times slower.
  */
-async function coldLoad(browser: Browser, target: ColdTarget, link: DatabaseLink | null): Promise<Record<string, number>> {
+async function coldLoad(browser: Browser, target: ColdTarget, link: DatabaseLink | null): Promise<LoadFigures> {
   const origin = new URL(target.url).origin;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -222,8 +277,20 @@ async function coldLoad(browser: Browser, target: ColdTarget, link: DatabaseLink
         .then((handle) => handle.jsonValue() as Promise<number>, () => Number.NaN);
       figures['firstRowPaint'] = rowPaint;
       figures['rowsInFirstPaint'] = Math.abs(rowPaint - paint) < 1 ? 1 : 0;
+      // The cumulative layout shift of the load: from navigation until a second after the rows.
+      const until = marks['rows'] + SHIFT_WINDOW_MS;
+      await page.waitForFunction((at) => performance.now() >= at, until, { timeout: 10_000, polling: 100 });
+      const shifts = await page.evaluate(
+        (at) =>
+          (window as unknown as { __layoutShifts: { at: number; value: number; moved: string[] }[] }).__layoutShifts.filter(
+            (shift) => shift.at <= at,
+          ),
+        until,
+      );
+      figures['layoutShift'] = shifts.reduce((sum, shift) => sum + shift.value, 0);
+      return { marks: figures, shifted: shifts.map((shift) => `${ms(shift.at)} ${shift.value.toFixed(4)}: ${shift.moved.join(', ')}`) };
     }
-    return figures;
+    return { marks: figures, shifted: [] };
   } finally {
     await context.close();
   }
@@ -265,7 +332,7 @@ function printSizes(label: string, folder: string): SizeFigures {
   const modals = modalPageFolders();
   const eager = modals.filter((name) => initialModules.some((module) => module.startsWith(`src/pages/${name}/`)));
   console.log(`\nProduction build (${label})`);
-  console.log(`  initial JavaScript: ${kb(sum(initial, 'raw'))} raw, ${kb(sum(initial, 'gzip'))} gzip (${initial.length} files; goal ≤ 220 KB gzip)`);
+  console.log(`  initial JavaScript: ${kb(sum(initial, 'raw'))} raw, ${kb(sum(initial, 'gzip'))} gzip (${initial.length} files; goal ≤ 180 KB gzip)`);
   console.log(`  modal pages in the start-up files: ${eager.length ? eager.join(', ') : 'none'} (of ${modals.length}: ${modals.join(', ')})`);
   console.log('  lazy chunks (gzip, raw):');
   for (const chunk of lazy) console.log(`    ${kb(chunk.gzip).padStart(9)} ${kb(chunk.raw).padStart(9)}  ${chunk.file}  ${chunk.name}`);
@@ -292,14 +359,18 @@ interface GoalRow {
   met: boolean | null;
 }
 
-function printGoals(rows: GoalRow[]): void {
+/** The start-up goals, in the order their table gives them. */
+const START_GOALS = ['paint', 'saved', 'visit', 'conference', 'size', 'shift', 'lighthouse'] as const;
+type StartGoal = (typeof START_GOALS)[number];
+
+function printGoals(title: string, rows: GoalRow[]): void {
   const widths = [
     Math.max(6, ...rows.map((r) => r.figure.length)),
     Math.max(6, ...rows.map((r) => r.value.length)),
     Math.max(4, ...rows.map((r) => r.goal.length)),
   ];
   const line = (cells: string[]) => `  ${cells.map((cell, i) => (i < 3 ? cell.padEnd(widths[i]) : cell)).join('  ')}`;
-  console.log('\nSummary (medians; the runs behind each are named in its figure):');
+  console.log(`\n${title}`);
   console.log(line(['figure', 'median', 'goal', '']));
   console.log(line(widths.map((w) => '-'.repeat(w)).concat('------')));
   for (const row of rows) console.log(line([row.figure, row.value, row.goal, row.met === null ? '' : row.met ? 'met' : 'MISSED']));
@@ -334,13 +405,15 @@ async function main(): Promise<void> {
   const stack = await startAppStack('bench', ['--stats-json']);
   const servers: RunningService[] = [];
   const goals: GoalRow[] = [];
+  const startGoals = new Map<StartGoal, GoalRow[]>();
+  const startGoal = (key: StartGoal, ...rows: GoalRow[]) => startGoals.set(key, [...(startGoals.get(key) ?? []), ...rows]);
   let link: DatabaseLink | null = null;
   const linkOutput = join(ROOT, 'dist', `bench-link-${process.pid}`);
   try {
     const { folder } = stack;
     const sizes = printSizes('app', folder);
+    startGoal('size', { figure: 'initial JavaScript, gzip (one build)', value: kb(sizes.initialGzip), goal: '≤ 180 KB', met: sizes.initialGzip <= 180 * 1024 });
     goals.push(
-      { figure: 'initial JavaScript, gzip (one build)', value: kb(sizes.initialGzip), goal: '≤ 220 KB', met: sizes.initialGzip <= 220 * 1024 },
       {
         figure: 'modal pages lazy-loaded',
         value: `${sizes.modalPages - sizes.eagerModalPages.length} of ${sizes.modalPages}`,
@@ -391,6 +464,8 @@ async function main(): Promise<void> {
     }
     const linkUrl = `${await serve(linkFolder)}/`;
     const stored = savedScheduleEntry(events, now);
+    // A dancer's next start: the schedule saved on the phone, the database reachable as usual.
+    targets.push({ label: 'saved', url: targets[0].url, marker: APP_MARKER, firstContent: 'firstRow', stored });
     const savedTargets: { label: string; link: LinkMode; says: string }[] = [
       { label: 'saved-none', link: 'refused', says: 'database unreachable' },
       { label: 'saved-slow', link: 'slow', says: `database answering ${SLOW_DATABASE_MS} ms late` },
@@ -402,12 +477,7 @@ async function main(): Promise<void> {
     // late row is not taken for one in the first paint).
     targets.push({ label: 'unsaved-slow', url: linkUrl, marker: APP_MARKER, firstContent: 'firstRow', link: 'slow' });
 
-    // Nothing outside this machine answers here: names other than loopback fail at once instead
-    // of waiting on a closed network (the conference app asks for a maps script).
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
-    });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), HOST_RULES] });
     const results = new Map<string, Record<string, number>[]>(targets.map((target) => [target.label, []]));
     console.log(`\nCold loads, taking turns (${targets.map((t) => t.label).join(', ')}), ${RUNS} each:`);
     try {
@@ -415,10 +485,11 @@ async function main(): Promise<void> {
         // Each run starts one further along, so that no build always comes first.
         const order = targets.map((_, i) => targets[(i + run) % targets.length]);
         for (const target of order) {
-          const marks = await coldLoad(browser, target, link);
+          const { marks, shifted } = await coldLoad(browser, target, link);
           results.get(target.label)!.push(marks);
-          const figures = Object.entries(marks).map(([name, value]) => `${name} ${name === 'rowsInFirstPaint' ? value : ms(value)}`);
+          const figures = Object.entries(marks).map(([name, value]) => `${name} ${figureText(name, value)}`);
           console.log(`  run ${String(run + 1).padStart(2)} ${target.label.padEnd(12)} ${figures.join(', ')}`);
+          for (const shift of shifted) console.log(`         layout shift at ${shift}`);
         }
       }
     } finally {
@@ -429,41 +500,69 @@ async function main(): Promise<void> {
     const medians = new Map<string, Record<string, number>>();
     for (const target of targets) {
       const runs = results.get(target.label)!;
-      const names = Object.keys(runs[0]).filter((name) => name !== 'rowsInFirstPaint');
-      const row = Object.fromEntries(names.map((name) => [name, median(runs.map((marks) => marks[name]))]));
+      // The shell's rows, when it has any, may be missed in a load the Home page outran.
+      const names = [...new Set(runs.flatMap((marks) => Object.keys(marks)))].filter((name) => name !== 'rowsInFirstPaint');
+      const valuesOf = (name: string) => runs.map((marks) => marks[name]).filter((value) => value !== undefined);
+      const row = Object.fromEntries(names.map((name) => [name, median(valuesOf(name))]));
       medians.set(target.label, row);
       const spread = (name: string) => {
-        const values = runs.map((marks) => marks[name]);
-        return `${ms(row[name])} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+        const values = valuesOf(name);
+        const range = name === 'layoutShift' ? `worst ${Math.max(...values).toFixed(4)}` : `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+        const seen = values.length < runs.length ? `, in ${values.length} of ${runs.length}` : '';
+        return `${figureText(name, row[name])} (${range}${seen})`;
       };
       const inFirstPaint = target.firstContent === 'firstRow' ? `, rows in the first paint in ${runs.filter((m) => m['rowsInFirstPaint']).length} of ${runs.length}` : '';
       console.log(`  ${target.label.padEnd(12)} ${names.map((name) => `${name} ${spread(name)}`).join(', ')}${inFirstPaint}`);
     }
     const appRow = medians.get('app')!;
-    goals.push({ figure: `cold start, first row (${RUNS} loads)`, value: ms(appRow['firstRow']), goal: '', met: null });
+    goals.push({
+      figure: `first visit: first row, shell's / Home page's (${RUNS} loads)`,
+      value: `${ms(appRow['firstRow'])}: ${appRow['shellRow'] === undefined ? 'no shell rows' : ms(appRow['shellRow'])} / ${ms(appRow['appRow'])}`,
+      goal: '',
+      met: null,
+    });
     if (peers) {
       const firstOf = (label: string) => {
         const target = targets.find((t) => t.label === label)!;
         return medians.get(label)![target.firstContent];
       };
-      // Ratios within each run too: both loads of a pair ran moments apart.
-      const pairedRatio = (label: string, peer: string) =>
-        median(results.get(label)!.map((marks, run) => marks['firstRow'] / results.get(peer)![run]['first']));
-      console.log('\nRatios of medians (first event row / peer first content), and the median of the ratios within each run:');
+      // Ratios within each run too: both loads of a pair ran moments apart, so the machine's
+      // drift cancels out; the ratio of the medians beside it.
+      const ratios = (label: string, mark: string, peer: string) => ({
+        withinRuns: median(results.get(label)!.map((marks, run) => marks[mark] / results.get(peer)![run]['first'])),
+        ofMedians: medians.get(label)![mark] / firstOf(peer),
+      });
+      const ratioText = ({ withinRuns, ofMedians }: { withinRuns: number; ofMedians: number }) =>
+        `${withinRuns.toFixed(2)}x (of medians ${ofMedians.toFixed(2)}x)`;
+      console.log('\nRatios to the peers: the median of the ratios within each run (the ratio of the medians):');
       for (const target of targets.filter((t) => t.firstContent === 'firstRow' && !t.link)) {
-        const row = firstOf(target.label);
         console.log(
-          `  ${target.label.padEnd(12)} / conference first row ${(row / firstOf('conference')).toFixed(2)}, within runs ${pairedRatio(target.label, 'conference').toFixed(2)} (goal ≤ 0.45)` +
-            `; / starter first text ${(row / firstOf('starter')).toFixed(2)}, within runs ${pairedRatio(target.label, 'starter').toFixed(2)} (aim ≤ 1.25)`,
+          `  ${target.label.padEnd(12)} first paint / starter first text ${ratioText(ratios(target.label, 'firstPaint', 'starter'))}` +
+            `; first row / starter first text ${ratioText(ratios(target.label, 'firstRow', 'starter'))}` +
+            `; first row / conference first row ${ratioText(ratios(target.label, 'firstRow', 'conference'))}`,
         );
       }
-      const conference = appRow['firstRow'] / firstOf('conference');
-      const starter = appRow['firstRow'] / firstOf('starter');
-      goals.push(
-        { figure: `cold start / conference app first row (${RUNS} each)`, value: `${conference.toFixed(2)}x`, goal: '≤ 0.45x', met: conference <= 0.45 },
-        { figure: `cold start / tabs starter first text (${RUNS} each)`, value: `${starter.toFixed(2)}x`, goal: 'aim ≤ 1.25x', met: starter <= 1.25 },
-      );
+      const ratioGoal = (figure: string, label: string, mark: string, peer: string, goal: number): GoalRow => {
+        const found = ratios(label, mark, peer);
+        return { figure: `${figure} (${RUNS} pairs)`, value: ratioText(found), goal: `≤ ${goal}x`, met: found.withinRuns <= goal };
+      };
+      startGoal('paint', ratioGoal(`first paint / the starter's first text, first visit`, 'app', 'firstPaint', 'starter', 0.4));
+      startGoal('saved', ratioGoal(`first event row / the starter's first text, saved schedule`, 'saved', 'firstRow', 'starter', 0.5));
+      startGoal('visit', ratioGoal(`first event row / the starter's first text, first visit (REST answer)`, 'app', 'firstRow', 'starter', 0.8));
+      startGoal('conference', ratioGoal(`first event row / the reference schedule app's (conference), first visit`, 'app', 'firstRow', 'conference', 0.25));
     }
+    // Every load of the app, whatever it found on the phone and however the database answered.
+    const shifts = targets
+      .filter((target) => target.firstContent === 'firstRow')
+      .flatMap((target) => results.get(target.label)!.map((marks) => ({ label: target.label, value: marks['layoutShift'] })));
+    const worst = shifts.reduce((a, b) => (b.value > a.value ? b : a));
+    const worstShift = worst.value;
+    startGoal('shift', {
+      figure: `layout shift from shell to app, navigation to ${SHIFT_WINDOW_MS} ms after the rows (${shifts.length} app loads)`,
+      value: `median ${median(shifts.map((shift) => shift.value)).toFixed(4)}, worst ${worstShift.toFixed(4)}${worstShift ? ` (${worst.label})` : ''}`,
+      goal: '0',
+      met: worstShift === 0,
+    });
     for (const saved of savedTargets) {
       const runs = results.get(saved.label)!;
       const inFirst = runs.filter((m) => m['rowsInFirstPaint']).length;
@@ -478,6 +577,31 @@ async function main(): Promise<void> {
       goal: '',
       met: null,
     });
+
+    if (LIGHTHOUSE_RUNS) {
+      // Served compressed, as any web host sends them: the cold loads above are not, so that
+      // their files arrive alike, but Lighthouse's simulated network would count it against all.
+      const compressed = async (url: string) => {
+        const proxy = await compressingProxy(Number(new URL(url).port));
+        servers.push(proxy);
+        return url.replace(`:${new URL(url).port}/`, `:${proxy.port}/`);
+      };
+      const lighthouseTargets: LighthouseTarget[] = [{ label: 'app', url: await compressed(targets[0].url) }];
+      for (const target of targets.filter((t) => PEERS.some((peer) => peer.label === t.label))) {
+        lighthouseTargets.push({ label: target.label, url: await compressed(target.url) });
+      }
+      const scores = await lighthouseSeries(lighthouseTargets, LIGHTHOUSE_RUNS, HOST_RULES, 'app');
+      for (const { label } of lighthouseTargets) {
+        const found = scores.get(label)!;
+        const isApp = label === 'app';
+        startGoal('lighthouse', {
+          figure: `Lighthouse 12 mobile, ${label}${isApp ? ' (first visit)' : ''}: performance / accessibility / best practices (median of ${LIGHTHOUSE_RUNS})`,
+          value: scoresText(found),
+          goal: isApp ? '≥ 85 / 100 / 100' : '',
+          met: isApp ? found.performance >= 85 && found.accessibility >= 100 && found['best-practices'] >= 100 : null,
+        });
+      }
+    }
 
     const animationBrowser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     const logins: LoginAnimationFigures[] = [];
@@ -574,7 +698,11 @@ async function main(): Promise<void> {
       met: null,
     });
   }
-  printGoals(goals);
+  printGoals('Summary (medians; the runs behind each are named in its figure):', goals);
+  printGoals(
+    'Start-up goals (ratios: the median of the ratios within each run, the ratio of the medians beside it):',
+    START_GOALS.flatMap((key) => startGoals.get(key) ?? []),
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

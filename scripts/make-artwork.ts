@@ -100,6 +100,22 @@ const artwork: { file: string; width: number; height: number; svg: string; viewB
     svg: iconSvg(512),
     viewBox: '0 0 512 512',
   },
+  {
+    // Android crops a maskable icon to its own shape (circle, squircle...): the square is filled
+    // edge to edge and the flame keeps within the centre circle of 80% that every shape leaves.
+    file: join(ICON, 'maskable-512.png'),
+    width: 512,
+    height: 512,
+    svg: fullBleedIconSvg(512),
+  },
+  {
+    // iOS rounds the corners itself and shows transparency as black: an opaque square.
+    file: join(ICON, 'apple-touch-icon.png'),
+    width: 180,
+    height: 180,
+    svg: fullBleedIconSvg(512),
+    viewBox: '0 0 512 512',
+  },
 ];
 
 function iconSvg(size: number): string {
@@ -113,6 +129,15 @@ function iconSvg(size: number): string {
     </defs>
     <rect width="${size}" height="${size}" rx="${radius}" fill="url(#bg)"/>
     <g transform="translate(${size * 0.18} ${size * 0.12}) scale(${size * 0.0064})">${flame('icon')}</g>`;
+}
+
+/** The flame on the theme colour, edge to edge, 60% of the side high (its corners 36% from the centre). */
+function fullBleedIconSvg(size: number): string {
+  const scale = (size * 0.6) / 92;
+  const offset = size / 2 - 50 * scale;
+  return `
+    <rect width="${size}" height="${size}" fill="#4e8ef7"/>
+    <g transform="translate(${offset} ${offset}) scale(${scale})">${flame('full-bleed')}</g>`;
 }
 
 /** An .ico file holding PNG images (allowed since Windows Vista, read by every browser). */
