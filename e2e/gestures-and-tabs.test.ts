@@ -45,8 +45,9 @@ test('a double tap on "Add Event" stores one event, and a tap while the form clo
   await tapAt(page, save);
   await page.waitForTimeout(60);
   await tapAt(page, save);
-  // Where the Home row lies under the closing form.
-  await page.waitForTimeout(140);
+  // Where the Home row lies under the closing form, while it closes: on a busy machine a tap
+  // after a fixed wait could come before the write's answer or after the form had gone.
+  await page.waitForFunction(() => document.documentElement.classList.contains('modal-closing'), undefined, { polling: 'raf' });
   await tapAt(page, row);
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await page.waitForTimeout(500);

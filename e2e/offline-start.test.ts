@@ -31,6 +31,8 @@ const KEPT_FILES = [
   '/manifest.json',
   '/assets/icon/favicon.ico',
   '/assets/icon/icon-192.png',
+  '/assets/icon/maskable-512.png',
+  '/assets/icon/apple-touch-icon.png',
   '/assets/imgs/cloud-layer.png',
   '/assets/imgs/flame-logo.png',
   '/assets/imgs/logo.png',
@@ -78,8 +80,10 @@ test('the manifest names the app, opens it standalone and points at icons of the
     start_url: 'index.html',
     display: 'standalone',
     icons: [
-      { src: 'assets/icon/icon-192.png', sizes: '192x192', type: 'image/png' },
-      { src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' },
+      { src: 'assets/icon/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      // Drawn within the centre's safe zone, for launchers that cut icons to their own shape.
+      { src: 'assets/icon/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
     background_color: '#4e8ef7',
     theme_color: '#4e8ef7',
@@ -89,6 +93,11 @@ test('the manifest names the app, opens it standalone and points at icons of the
     // A PNG's header chunk holds its width and height right after the signature.
     expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
   }
+  // The home-screen icon of an iPhone: 180 px, without transparency (colour type 2, RGB).
+  const page = await (await request.get(appUrl())).text();
+  const touchIcon = /<link rel="apple-touch-icon" href="([^"]+)"/.exec(page)![1];
+  const png = await (await request.get(new URL(touchIcon, appUrl()).href)).body();
+  expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([180, 180, 2]);
 });
 
 test.describe('a dancer who opened the app once', () => {

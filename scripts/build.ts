@@ -64,6 +64,15 @@ function startAfterFirstFrame(html: string): string {
   });
 }
 
+/**
+ * The hosted database's connection, opened while the page is parsed: the shell's REST reads and
+ * the app's socket both use it. The emulators' host is the page's own, known only at run time.
+ */
+function preconnect(settings: ReturnType<typeof settingsFromEnvironment>): string {
+  if (settings.emulators) return '';
+  return `<link rel="preconnect" href="${escapeHtml(new URL(settings.backend.databaseURL).origin)}" crossorigin>`;
+}
+
 export function buildApp(env: Record<string, string | undefined>, ngArgs: string[] = []): string {
   const settings = settingsFromEnvironment(env);
   const outputIndex = ngArgs.indexOf('--output-path');
@@ -101,7 +110,7 @@ export function buildApp(env: Record<string, string | undefined>, ngArgs: string
         .replace(/(name="apple-mobile-web-app-title" content=")[^"]*/, `$1${name}`)
         // First in <head>: the Home list's first windows, read while the rest loads (see
         // src/services/first-windows.ts), then the shell page that draws them before the app runs.
-        .replace('<!--shell-head-->', () => `${shellScript}${shell.head}`)
+        .replace('<!--shell-head-->', () => `${preconnect(settings)}${shellScript}${shell.head}`)
         .replace('<!--shell-body-->', () => shell.body),
     )),
   );
