@@ -65,3 +65,39 @@ function statsInputs(folder: string): Record<string, unknown> {
 function readText(file: string): string {
   return readFileSync(file, 'utf8');
 }
+
+describe('the shell page of a build for the hosted project', () => {
+  const output = join(ROOT, 'dist', 'check-shell');
+  const hosted = {
+    FIREBASE_API_KEY: 'key',
+    FIREBASE_AUTH_DOMAIN: 'marathon-app.firebaseapp.com',
+    FIREBASE_DATABASE_URL: 'https://marathon-app-default-rtdb.firebaseio.com',
+    FIREBASE_PROJECT_ID: 'marathon-app',
+    FIREBASE_STORAGE_BUCKET: 'marathon-app.appspot.com',
+    FIREBASE_MESSAGING_SENDER_ID: '1234',
+  };
+  let page: string;
+  beforeAll(() => {
+    page = readText(join(buildApp(hosted, ['--output-path', output]), 'index.html'));
+  }, 300_000);
+  afterAll(() => rmSync(output, { recursive: true, force: true }));
+
+  it('opens the database connection and starts the REST reads before anything else in <head>', () => {
+    const head = page.slice(page.indexOf('<head>'), page.indexOf('</head>'));
+    const first = head.replace(/^<head>\s*<meta charset="UTF-8">\s*/, '');
+    expect(first).toMatch(/^<link rel="preconnect" href="https:\/\/marathon-app-default-rtdb\.firebaseio\.com" crossorigin><script>\(function \(c\) \{/);
+    expect(head).toContain('"base":"https://marathon-app-default-rtdb.firebaseio.com/events.json?"');
+  });
+
+  it('draws the shell in <body> and starts the app only from the shell, never from a module tag', () => {
+    const body = page.slice(page.indexOf('<body>'));
+    expect(body).toMatch(/^<body>\s*<div id="app-shell" class="app-shell shell-waiting" aria-hidden="true">/);
+    expect(body).toContain('<script>quillmaraShell.draw()</script>');
+    expect(page).not.toMatch(/<script[^>]*type="module"/);
+    expect(page).not.toContain('<link rel="modulepreload"');
+    const entry = /<script data-app-entry="(main-[A-Z0-9]+\.js)">/.exec(page)![1];
+    expect(readdirSync(join(output, 'browser'))).toContain(entry);
+    // The shell's style is inlined, and no file of it is left to fetch.
+    expect(readdirSync(join(output, 'browser')).filter((file) => file.startsWith('shell'))).toEqual([]);
+  });
+});

@@ -17,4 +17,9 @@ handOverShell(document);
 
 const bootstrap = () =>
   bootstrapApplication(AppRoot, appConfig).then(registerServiceWorker, (error: unknown) => console.error(error));
-void Promise.race([firstWindows(), new Promise((done) => setTimeout(done, FIRST_WINDOWS_WAIT_MS))]).then(bootstrap);
+// In a task of its own: after the bundle's evaluation in the same task, a tap on the shell would
+// wait for both.
+const nextTask = () => new Promise((done) => setTimeout(done));
+void Promise.race([firstWindows(), new Promise((done) => setTimeout(done, FIRST_WINDOWS_WAIT_MS))])
+  .then(nextTask)
+  .then(bootstrap);
