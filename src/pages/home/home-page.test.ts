@@ -283,15 +283,16 @@ describe('the event list', () => {
     await seed(backend, [event('Kept', '2020-02-15T09:00:00.000Z')]);
     const fixture = mountPage(HomePage, backend, { now: builtAt });
     await cardsShow(fixture, { upcoming: [], past: ['Kept'] });
-    const page = fixture.componentInstance as unknown as { events: () => { upcoming: EventRecord[]; past: EventRecord[] } };
+    const page = fixture.componentInstance as unknown as { cards: () => { events: EventRecord[] }[] };
     fixture.destroy();
 
     await backend.ownerWrite('events/late', event('Late', '2020-02-15T10:00:00.000Z'));
     await backend.ownerWrite('events/soon', event('Soon', '2020-02-15T18:00:00.000Z'));
     // Deliveries for a write go out before the answer to a later read on the same connection.
     await get(ref(backend.database, 'events'));
-    expect(page.events().past.map((e) => e.title)).toEqual(['Kept']);
-    expect(page.events().upcoming).toEqual([]);
+    const [upcoming, past] = page.cards();
+    expect(past.events.map((e) => e.title)).toEqual(['Kept']);
+    expect(upcoming.events).toEqual([]);
   });
 });
 
