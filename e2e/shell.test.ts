@@ -83,8 +83,39 @@ const SAME_PLACE: [string, string][] = [
   ['#app-shell .shell-tab span', 'ion-tab-button ion-label'],
 ];
 
+/**
+ * How many of the pixels of two screenshots of one size differ by more than a shade, counted by
+ * the browser's own PNG decoder.
+ */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels = async (base64: string) => {
+        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = await Promise.all([pixels(first), pixels(second)]);
+      let differing = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        if (Math.max(Math.abs(x[i] - y[i]), Math.abs(x[i + 1] - y[i + 1]), Math.abs(x[i + 2] - y[i + 2])) > 24) differing++;
+      }
+      return differing / (x.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
+/** Once no animation runs (Ionic's page entrance, the spinner-free rows). */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+
 /** Opens the app with its code held back, checks the shell, then lets the app take over. */
-async function shellThenApp(page: Page, path = ''): Promise<{ shell: Awaited<ReturnType<typeof parts>>[]; app: Awaited<ReturnType<typeof parts>>[] }> {
+async function shellThenApp(
+  page: Page,
+  path = '',
+): Promise<{ shell: Awaited<ReturnType<typeof parts>>[]; app: Awaited<ReturnType<typeof parts>>[]; changed: number }> {
   await page.addInitScript(WATCH);
   const release = await holdApp(page);
   await page.goto(`${appUrl()}${path}`, { waitUntil: 'commit' });
@@ -92,6 +123,7 @@ async function shellThenApp(page: Page, path = ''): Promise<{ shell: Awaited<Ret
   await expect(page.locator('page-home')).toHaveCount(0);
   const shell = [];
   for (const [own] of SAME_PLACE) shell.push(await parts(page, own));
+  const before = await page.screenshot();
 
   release();
   await expect(page.locator('#app-shell')).toHaveCount(0);
@@ -99,17 +131,22 @@ async function shellThenApp(page: Page, path = ''): Promise<{ shell: Awaited<Ret
   expect(await page.evaluate(() => document.documentElement.className)).not.toMatch(/app-shell-up|shell-ios/);
   const app = [];
   for (const [, theirs] of SAME_PLACE) app.push(await parts(page, theirs));
-  return { shell, app };
+  await settled(page);
+  const changed = await differingPixels(page, before, await page.screenshot());
+  return { shell, app, changed };
 }
 
-for (const look of ['md', 'ios'] as const) {
-  test(`a first visit paints Home's rows from the page's own answers, and the app takes them over in place (${look})`, async ({ page, schedule }) => {
-    const { shell, app } = await shellThenApp(page, look === 'ios' ? '?ionic:mode=ios' : '');
+for (const [look, palette] of [['md', 'light'], ['ios', 'light'], ['md', 'dark'], ['ios', 'dark']] as const) {
+  test(`a first visit paints Home's rows from the page's own answers, and the app takes them over in place (${look}, ${palette})`, async ({ page, schedule }) => {
+    await page.emulateMedia({ colorScheme: palette });
+    const { shell, app, changed } = await shellThenApp(page, look === 'ios' ? '?ionic:mode=ios' : '');
     // Every row of the schedule's first screen, the on-now line among them, with its text and its place.
     expect(shell[4].length).toBeGreaterThan(3);
     expect(shell[1].map((row) => row.text).join(' ')).toMatch(/^Now|^Next: /);
     expect(shell).toEqual(app);
     expect(schedule.length).toBeGreaterThan(0);
+    // And looks the same: colours, lines and shadows too (text edges may differ by a shade).
+    expect(changed).toBeLessThan(0.01);
 
     const seen = await watched(page);
     expect(seen.shift).toBe(0);
@@ -145,9 +182,10 @@ test('a returning dancer sees the saved schedule in the first paint while the an
   await expect(page.locator('#app-shell .on-now-row')).toHaveText([/^Next: Saved Relay at /]);
   // Marked as saved by the app, once it knows the answers failed: the shell draws no note that may go again.
   await expect(page.locator('#app-shell .saved-note')).toHaveCount(0);
-  const seen = await watched(page);
-  expect(seen.rowPaint).not.toBeNull();
-  expect(Math.abs(seen.rowPaint! - (await firstPaint(page))!)).toBeLessThan(1);
+  // The paint's timing entry comes a moment after the frame.
+  await expect.poll(async () => (await watched(page)).rowPaint).not.toBeNull();
+  const { rowPaint } = await watched(page);
+  expect(Math.abs(rowPaint! - (await firstPaint(page))!)).toBeLessThan(1);
 
   release();
   await expect(page.locator('#app-shell')).toHaveCount(0);
@@ -186,4 +224,26 @@ test('a tap on a shell row opens that event once the app runs, once', async ({ p
   await expect(page.locator('ion-modal page-event-modal')).toContainText(title);
   await page.waitForTimeout(500);
   await expect(page.locator('ion-modal')).toHaveCount(1);
+});
+
+test('a slow first visit shows placeholders, and the rows take their place without pushing anything down', async ({ page, schedule: _ }) => {
+  const LATE_MS = 2_000;
+  await page.addInitScript(WATCH);
+  // Every answer of the database comes late: the page's REST reads and the app's socket alike.
+  await page.route(/\/events\.json\?/, async (route) => {
+    await new Promise((done) => setTimeout(done, LATE_MS));
+    await route.continue();
+  });
+  await page.routeWebSocket(/\/\.ws\?/, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => void setTimeout(() => socket.send(message), LATE_MS));
+  });
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+
+  await expect(page.locator('#app-shell .event-skeleton').first()).toBeVisible();
+  await expect(page.locator('page-home .event-skeleton').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('page-home .event-row-title').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('page-home .event-skeleton')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect((await watched(page)).shift).toBe(0);
 });

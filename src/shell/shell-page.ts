@@ -89,12 +89,17 @@ function savedText(): string | null {
   }
 }
 
-/** The page's own markup for the on-now band and the cards' rows (see home-page.html). */
+/**
+ * The page's own markup for the on-now band and the cards' rows (see home-page.html), in a content
+ * of its own, as the page's: whatever stood there gives way, nothing is pushed down.
+ */
 function fill(shell: HTMLElement, windows: ListedEvent[][]): void {
   reveal(shell);
   const now = storedTextFromInstant(new Date());
   const view = homeView(windows, now);
-  shell.querySelector('.on-now')?.remove();
+  const shown = shell.querySelector('.shell-content')!;
+  const content = shown.cloneNode(true) as HTMLElement;
+  content.querySelector('.on-now')?.remove();
   if (view.onNow) {
     const band = element('section', 'on-now');
     let index = 0;
@@ -121,12 +126,13 @@ function fill(shell: HTMLElement, windows: ListedEvent[][]): void {
         element('span', 'on-now-text', element('span', 'on-now-title next-line', nextLine(event, now)), ...(location ? [element('span', 'on-now-when on-now-location', location)] : [])),
       );
     }
-    shell.querySelector('.shell-card')!.before(band);
+    content.querySelector('.shell-card')!.before(band);
   }
   for (const card of view.cards) {
     const rows = card.events.map((event, index) => eventRow(event, now, `page-home ion-card.${card.className} .event-row`, index));
-    shell.querySelector(`.shell-card.${card.className} .event-list`)!.replaceChildren(...rows);
+    content.querySelector(`.shell-card.${card.className} .event-list`)!.replaceChildren(...rows);
   }
+  shown.replaceWith(content);
 }
 
 function eventRow(event: EventRecord, now: string, target: string, index: number): HTMLElement {
