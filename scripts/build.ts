@@ -21,46 +21,35 @@ function staticImports(code: string): string[] {
   return [...code.matchAll(/(?:^|[;}\s])import\s*(?:[^"'();]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g)].map((m) => m[1]);
 }
 
-/**
- * Angular writes modulepreload links for ten chunks at most, so the rest of the start-up graph was
- * fetched only once the first wave had been parsed; this links every chunk of it.
- */
-function preloadStartupChunks(folder: string, html: string): string {
-  const linked = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
-  const entries = [...html.matchAll(/<script src="([^"]+\.js)" type="module">/g)].map((m) => m[1]);
-  const pending = [...entries];
+/** Every file of the start-up graph: the entry and the chunks it imports statically, transitively. */
+function startupFiles(folder: string, entry: string): string[] {
+  const pending = [entry];
   const startup = new Set<string>();
   for (let file = pending.pop(); file; file = pending.pop()) {
     if (startup.has(file) || !existsSync(join(folder, file))) continue;
     startup.add(file);
     pending.push(...staticImports(readFileSync(join(folder, file), 'utf8')));
   }
-  const links = [...startup]
-    .filter((file) => !linked.has(file) && !entries.includes(file))
-    .map((file) => `<link rel="modulepreload" href="${file}">`)
-    .join('');
-  return html.replace(/<script src="[^"]+\.js" type="module">/, (script) => links + script);
+  startup.delete(entry);
+  return [...startup];
 }
 
 /**
  * The app starts once the shell is on screen: run before, its bundle would hold the shell's first
  * paint back, and the preload scanner's requests for its files kept the parser from the shell for
- * a third of that time. So the start-up files are asked for, all at once, in the task after the
- * first frame that shows the shell (the entry marked, for the bundle's measures).
+ * a third of that time. So every start-up file (Angular links ten at most) is asked for at once, in
+ * the task after the first frame that shows the shell; the entry is marked, for the bundle's measures.
  */
-function startAfterFirstFrame(html: string): string {
-  const files: string[] = [];
-  const without = html.replace(/<link rel="modulepreload" href="([^"]+\.js)">/g, (_, file: string) => {
-    files.push(file);
-    return '';
-  });
+function startAfterShell(folder: string, html: string): string {
+  const without = html.replace(/<link rel="modulepreload" href="[^"]+\.js">/g, '');
   return without.replace(/<script src="([^"]+\.js)" type="module"><\/script>/, (_, entry: string) => {
     const start =
       "function(f,e){f.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)});" +
       "var s=document.createElement('script');s.type='module';s.src=e;document.body.appendChild(s)}";
     // Without the shell's script (an error in an old web view), after the first frame.
     const shown = `window.${SHELL_GLOBAL}&&${SHELL_GLOBAL}.whenShown||function(f){requestAnimationFrame(function(){setTimeout(f)})}`;
-    return `<script data-app-entry="${entry}">(${shown})(function(){(${start})(${JSON.stringify(files)},${JSON.stringify(entry)})})</script>`;
+    const files = JSON.stringify(startupFiles(folder, entry));
+    return `<script data-app-entry="${entry}">(${shown})(function(){(${start})(${files},${JSON.stringify(entry)})})</script>`;
   });
 }
 
@@ -103,7 +92,7 @@ export function buildApp(env: Record<string, string | undefined>, ngArgs: string
   const shell = shellParts(outputPath);
   writeFileSync(
     indexFile,
-    startAfterFirstFrame(preloadStartupChunks(
+    startAfterShell(
       outputPath,
       readFileSync(indexFile, 'utf8')
         .replace(/<title>[^<]*<\/title>/, `<title>${name}</title>`)
@@ -112,7 +101,7 @@ export function buildApp(env: Record<string, string | undefined>, ngArgs: string
         // src/services/first-windows.ts), then the shell page that draws them before the app runs.
         .replace('<!--shell-head-->', () => `${preconnect(settings)}${shellScript}${shell.head}`)
         .replace('<!--shell-body-->', () => shell.body),
-    )),
+    ),
   );
   const manifestFile = join(outputPath, 'manifest.json');
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));

@@ -1,7 +1,7 @@
 import { SHELL_ID, SHELL_IOS_CLASS, SHELL_TAP_GLOBAL, SHELL_UP_CLASS, type ShellTap } from '../model/shell-page';
 
 /** However long Home takes, the shell gives way after this: a page that moves beats one that does not. */
-export const HANDOVER_LIMIT_MS = 4_000;
+const HANDOVER_LIMIT_MS = 4_000;
 
 /** Ionic's elements whose own drawing (in their shadow) must be on screen before the shell goes. */
 const DRAWN_PARTS = 'page-home ion-toolbar, page-home ion-content, page-home ion-card, ion-tab-bar, ion-tab-button';
@@ -11,7 +11,7 @@ const DRAWN_PARTS = 'page-home ion-toolbar, page-home ion-content, page-home ion
  * bars and cards drawn, the entering page visible, and rows where the shell has rows. A tap on
  * the shell meanwhile is carried out on the app's own control.
  */
-export function handOverShell(document: Document, now: () => number = () => performance.now()): void {
+export function handOverShell(document: Document): void {
   const shell = document.getElementById(SHELL_ID);
   const html = document.documentElement;
   if (!shell) {
@@ -19,9 +19,9 @@ export function handOverShell(document: Document, now: () => number = () => perf
     return;
   }
   const view = document.defaultView!;
-  const started = now();
+  const started = performance.now();
   const check = (): void => {
-    if (!homeDrawn(document, shell) && now() - started < HANDOVER_LIMIT_MS) {
+    if (!homeDrawn(document, shell) && performance.now() - started < HANDOVER_LIMIT_MS) {
       view.requestAnimationFrame(check);
       return;
     }
@@ -36,7 +36,7 @@ export function handOverShell(document: Document, now: () => number = () => perf
 }
 
 /** Whether Home, under the shell, now shows what the shell shows. */
-export function homeDrawn(document: Document, shell: Element): boolean {
+function homeDrawn(document: Document, shell: Element): boolean {
   const home = document.querySelector('page-home');
   if (!home || home.classList.contains('ion-page-invisible') || !home.querySelector('ion-card-title')) return false;
   const parts = [...document.querySelectorAll(DRAWN_PARTS)];
