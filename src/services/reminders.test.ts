@@ -240,6 +240,18 @@ describe('reminders of starred events', () => {
       expect(pending()).toEqual([moraleAt('2030-02-15T19:50:00.000Z')]);
     });
 
+    it('taken away in the phone\'s settings while the app runs, is read again when a reminder cannot be set', async () => {
+      platform.notificationPermission = 'granted';
+      await start();
+      await favourites().toggle('-morale', morale);
+      platform.notificationPermission = 'denied';
+      await backend.ownerWrite('events/-morale/startDate', '2030-02-15T15:30:00.000Z');
+      expect(await told()).toEqual(['Schedule Change: Morale Dance moved to 3:30 PM.']);
+      await eventually(() => reminders().permission() === 'denied');
+      expect(platform.notifications.at(-1)).toEqual(moraleAt('2030-02-15T20:20:00.000Z', '3:30 PM'));
+      expect(platform.permissionRequests).toBe(0);
+    });
+
     it('is asked for when reminders are turned on again with stars kept', async () => {
       platform.notificationAnswer = 'granted';
       platform.values.set('reminders:lead', 'off');

@@ -201,11 +201,19 @@ export class Reminders {
       this.notifications.cancel([event.id]).catch((error: unknown) => console.log('Reminder not taken back', errorCode(error)));
       return;
     }
-    this.notifications.schedule({ id: event.id, ...content, at, icon: ICON }).catch((error: unknown) => {
-      console.log('Reminder not scheduled', errorCode(error));
-      this.armed.delete(key);
-      this.tell(`The reminder for ${content.title} could not be set`);
-    });
+    this.notifications.schedule({ id: event.id, ...content, at, icon: ICON }).then(
+      (set) => {
+        if (set) return;
+        // Notifications were taken away in the phone's Settings since they were read: Settings says so.
+        this.armed.delete(key);
+        void this.readPermission();
+      },
+      (error: unknown) => {
+        console.log('Reminder not scheduled', errorCode(error));
+        this.armed.delete(key);
+        this.tell(`The reminder for ${content.title} could not be set`);
+      },
+    );
   }
 
   private forget(key: string): void {

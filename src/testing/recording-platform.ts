@@ -166,7 +166,11 @@ export class RecordingPlatform {
         useValue: {
           async schedule(reminder: Reminder) {
             platform.notifications.push(reminder);
+            // As on a phone: asked first when not answered yet, and nothing set without it.
+            if (platform.notificationPermission === 'prompt') await this.requestPermission();
+            if (platform.notificationPermission !== 'granted') return false;
             platform.pendingReminders.set(reminder.id, reminder);
+            return true;
           },
           async permission() {
             return platform.notificationPermission;

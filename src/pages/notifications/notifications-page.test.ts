@@ -77,6 +77,23 @@ describe('the Notifications tab', () => {
     expect(page().querySelector('ion-button.schedule')?.textContent).toContain('\u00a0\u00a0Schedule');
   });
 
+  const refusals: [string, 'denied' | 'prompt', number][] = [
+    ['refused before', 'denied', 0],
+    ['refused when asked', 'prompt', 1],
+  ];
+  it.each(refusals)('says there is no reminder when notifications are %s', async (_, permission, asked) => {
+    platform.notificationPermission = permission;
+    platform.notificationAnswer = 'denied';
+    fixture = mountPage(NotificationsPage, backend, { platform });
+    await fixture.whenStable();
+    tap(page(), 'Schedule');
+    await fixture.whenStable();
+    expect([platform.permissionRequests, platform.pendingReminders.size]).toEqual([asked, 0]);
+    expect(page().querySelector('[role="status"]')?.textContent?.trim()).toBe(
+      "No reminder: Dance Marathon may not show notifications. Allow them in your phone's Settings.",
+    );
+  });
+
   it('says so when the phone refuses the reminder, and nothing before the press', async () => {
     TestBed.overrideProvider(LocalNotifications, { useValue: { schedule: () => Promise.reject(new Error('refused')) } });
     fixture = mountPage(NotificationsPage, backend, { platform });

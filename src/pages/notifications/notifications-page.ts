@@ -37,6 +37,7 @@ import { savedAnnouncementsNote } from '../../model/announcement-store';
 import { errorCode } from '../../model/errors';
 import { isAdmin } from '../../model/user-details-record';
 import { LocalNotifications } from '../../platform/local-notifications/local-notifications';
+import { DEPLOYMENT_SETTINGS } from '../../services/deployment-settings';
 
 addIcons({ copy });
 
@@ -108,6 +109,7 @@ interface AnnouncementRow {
 })
 export class NotificationsPage {
   private readonly notifications = inject(LocalNotifications);
+  private readonly appName = inject(DEPLOYMENT_SETTINGS).appName;
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly database = inject(FIREBASE_DATABASE);
   private readonly dialogs = inject(Dialogs);
@@ -178,7 +180,10 @@ export class NotificationsPage {
     this.notifications
       .schedule({ id: 1, text: 'Disney Hour', at: new Date(Date.now() + REMINDER_DELAY_MS), icon: 'assets/imgs/logo.png' })
       .then(
-        () => this.reminderNote.set("We'll remind you in a few seconds"),
+        (set) =>
+          this.reminderNote.set(
+            set ? "We'll remind you in a few seconds" : `No reminder: ${this.appName} may not show notifications. Allow them in your phone's Settings.`,
+          ),
         (error: unknown) => {
           console.log('Reminder not scheduled', error instanceof Error ? error.message : error);
           this.reminderNote.set('The reminder could not be set.');

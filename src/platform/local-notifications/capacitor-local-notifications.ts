@@ -16,13 +16,13 @@ export class CapacitorLocalNotifications extends LocalNotifications {
     super();
   }
 
-  async schedule({ id, title, text, at, icon }: Reminder): Promise<void> {
+  async schedule({ id, title, text, at, icon }: Reminder): Promise<boolean> {
     const { LocalNotifications: plugin } = await this.load();
     if ((await plugin.checkPermissions()).display !== 'granted') {
       const { display } = await plugin.requestPermissions();
       if (display !== 'granted') {
         console.log('Notifications not permitted');
-        return;
+        return false;
       }
     }
     await plugin.schedule({
@@ -41,6 +41,7 @@ export class CapacitorLocalNotifications extends LocalNotifications {
         },
       ],
     });
+    return true;
   }
 
   async permission(): Promise<NotificationPermission> {

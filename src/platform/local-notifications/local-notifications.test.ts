@@ -54,7 +54,8 @@ describe('local notifications', () => {
     it.each(permissions)('permission %s', async (_, checked, requested, expected) => {
       const { calls, service } = plugin(checked, requested);
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      await service.schedule(reminder);
+      // The answer says whether it was set: the page that asked must not say "we'll remind you" for nothing.
+      expect(await service.schedule(reminder)).toBe(expected.includes(scheduled));
       expect(calls).toEqual(expected);
     });
 
@@ -145,10 +146,10 @@ describe('local notifications', () => {
       ['refused when asked: not shown', 'default', 'denied', 0],
       ['refused before: not shown', 'denied', 'denied', 0],
     ];
-    it.each(asked)('asks first when not granted yet: %s', async (_, permission, answer, count) => {
+    it.each(asked)('asks first when not granted yet, and answers whether it was set: %s', async (_, permission, answer, count) => {
       const shown = browserNotifications(permission, answer);
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      await new WebLocalNotifications().schedule(morale);
+      expect(await new WebLocalNotifications().schedule(morale)).toBe(count === 1);
       vi.advanceTimersByTime(60 * 60 * 1000);
       expect(shown).toHaveLength(count);
     });

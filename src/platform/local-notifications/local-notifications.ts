@@ -27,7 +27,8 @@ export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsuppor
  * not been granted yet; without it, nothing is scheduled.
  */
 export abstract class LocalNotifications {
-  abstract schedule(reminder: Reminder): Promise<void>;
+  /** Answers whether the reminder was set: false when the user does not allow notifications. */
+  abstract schedule(reminder: Reminder): Promise<boolean>;
   /** The permission as it stands, without asking. */
   abstract permission(): Promise<NotificationPermission>;
   /** Asks the user (where they have not answered for good) and answers what holds then. */

@@ -11,14 +11,15 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 export class WebLocalNotifications extends LocalNotifications {
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
 
-  async schedule(reminder: Reminder): Promise<void> {
+  async schedule(reminder: Reminder): Promise<boolean> {
     const permission = await this.permission();
     if (permission === 'unsupported') throw new Error('Notifications are not supported in this browser.');
     if (permission !== 'granted' && (await this.requestPermission()) !== 'granted') {
       console.log('Notifications not permitted');
-      return;
+      return false;
     }
     this.arm(reminder);
+    return true;
   }
 
   async permission(): Promise<NotificationPermission> {
