@@ -195,6 +195,58 @@ test('a returning dancer sees the saved schedule in the first paint while the an
   expect((await watched(page)).both).toBe(false);
 });
 
+const answersOverSaved: [string, string, boolean][] = [
+  ['still the live one keeps the painted rows', 'Kept Relay', true],
+  ['changed since draws the live rows in their place', 'Moved Relay', false],
+];
+for (const [what, liveTitle, kept] of answersOverSaved) {
+  test(`a returning dancer whose saved schedule is ${what} when the answers come`, async ({ page, schedule: _ }) => {
+    const now = Date.now();
+    const nowText = storedTextFromInstant(new Date(now));
+    const at = (hours: number) => storedTextFromInstant(new Date(now + hours * 3_600_000));
+    const saved: EventRecord[] = [
+      { key: 'kept-a', title: 'Kept Warm-Up', location: 'Field House', startDate: at(-2), endDate: at(-1), notes: 'None' },
+      { key: 'kept-b', title: 'Kept Relay', location: 'Track', startDate: at(1), endDate: at(2), notes: 'None' },
+    ];
+    const live = saved.map((event) => (event.key === 'kept-b' ? { ...event, title: liveTitle } : event));
+    await writeAsOwner(databasePort(), 'events', Object.fromEntries(live.map(({ key, ...record }) => [key, record])));
+    const text = savedScheduleText({
+      upcoming: saved.filter((e) => e.startDate! >= nowText).map((event) => ({ id: event.key!, event })),
+      past: saved.filter((e) => e.startDate! < nowText).map((event) => ({ id: event.key!, event })),
+      receivedAt: now - 600_000,
+    });
+    await page.addInitScript((entry) => localStorage.setItem('quillmara:schedule:last', entry), text);
+    await page.addInitScript(WATCH);
+    let answer!: () => void;
+    const answers = new Promise<void>((done) => (answer = done));
+    await page.route(/\/events\.json\?/, async (route) => {
+      await answers;
+      await route.continue();
+    });
+    const release = await holdApp(page);
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+
+    await expect(page.locator('#app-shell .event-row-title')).toHaveText(['Kept Relay', 'Kept Warm-Up']);
+    await page.evaluate(() => ((window as unknown as { __painted: Element | null }).__painted = document.querySelector('#app-shell .event-row-title')));
+    const answered = Promise.all([0, 1].map(() => page.waitForResponse(/\/events\.json\?/)));
+    answer();
+    await answered;
+    // Two frames: the answers' handling has run by then.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect(page.locator('#app-shell .event-row-title')).toHaveText([liveTitle, 'Kept Warm-Up']);
+    const same = await page.evaluate(() => document.querySelector('#app-shell .event-row-title') === (window as unknown as { __painted: Element }).__painted);
+    expect(same).toBe(kept);
+    await expect.poll(async () => (await watched(page)).rowPaint).not.toBeNull();
+    expect(Math.abs((await watched(page)).rowPaint! - (await firstPaint(page))!)).toBeLessThan(1);
+    expect((await watched(page)).shift).toBe(0);
+
+    release();
+    await expect(page.locator('#app-shell')).toHaveCount(0);
+    await expect(page.locator('page-home .event-row-title')).toHaveText([liveTitle, 'Kept Warm-Up']);
+    expect((await watched(page)).both).toBe(false);
+  });
+}
+
 test('a title with markup shows as text in the shell, as in the app', async ({ page, schedule }) => {
   const title = '<img src=x onerror="window.__ran=1"><b>Bold</b> Hour';
   const start = storedTextFromInstant(new Date(Date.now() + 30 * 60_000));

@@ -132,8 +132,17 @@ function fill(shell: HTMLElement, windows: ListedEvent[][]): void {
     const rows = card.events.map((event, index) => eventRow(event, now, `page-home ion-card.${card.className} .event-row`, index));
     content.querySelector(`.shell-card.${card.className} .event-list`)!.replaceChildren(...rows);
   }
+  // The REST answers mostly bring what was saved: the rows on screen stay, and the phone is spared
+  // laying out and painting the same again while the app's code loads. Compared as drawn, since
+  // what others set on the rows since (a timing attribute, say) is no change of ours.
+  const markup = content.outerHTML;
+  if (markup === drawnMarkup) return;
+  drawnMarkup = markup;
   shown.replaceWith(content);
 }
+
+/** The content as `fill` last drew it. */
+let drawnMarkup: string | null = null;
 
 function eventRow(event: EventRecord, now: string, target: string, index: number): HTMLElement {
   const text = element('span', 'event-text', element('h2', 'event-row-title', shownText(event.title)));
