@@ -8,6 +8,10 @@ import { answersHandled, tapsDone } from '../../testing/settled';
 import { testBackend, TestBackend } from '../../testing/test-backend';
 import { setZone } from '../../testing/time-zone';
 import { WholeSchedulePage } from './whole-schedule-page';
+import { star, starOutline } from 'ionicons/icons';
+
+/** The path Ionic draws an icon with. */
+const iconPath = (icon: string) => /\sd='([^']+)'/.exec(icon)![1];
 
 function event(key: string, startDate: unknown, endDate: unknown, title: string, location = 'Main Gym'): EventRecord {
   return { title, location, startDate: startDate as string, endDate: endDate as string, notes: 'None', key };
@@ -372,7 +376,8 @@ describe('my events in the whole schedule', () => {
       fixture.detectChanges();
       return starOf(fixture, 'Morale Dance').getAttribute('aria-pressed') === 'true';
     });
-    expect((starOf(fixture, 'Morale Dance').querySelector('ion-icon') as HTMLIonIconElement).name).toBe('star');
+    expect(starOf(fixture, 'Morale Dance').querySelector('.star-icon path')?.getAttribute('d')).toBe(iconPath(star));
+    expect(starOf(fixture, 'Night Owls').querySelector('.star-icon path')?.getAttribute('d')).toBe(iconPath(starOutline));
     expect(starOf(fixture, 'Morale Dance').getAttribute('aria-label')).toBe('Star Morale Dance');
 
     switchMine(fixture, true);

@@ -41,7 +41,14 @@ import { datedEvents } from '../../model/schedule-window';
 import { ScheduleEntry, ScheduleLine, scheduleEntries, scheduleLines, scheduleRow, searchTerms } from '../../model/whole-schedule';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 
-addIcons({ 'close-outline': closeOutline, search, star, 'star-outline': starOutline });
+addIcons({ 'close-outline': closeOutline, search });
+
+/**
+ * The rows' stars are drawn as plain SVG from Ionic's own icons: an ion-icon per row (a shadow
+ * root, its SVG parsed anew, its own update task) was most of the work of each scrolling frame.
+ */
+const iconPath = (icon: string): string => /\sd='([^']+)'/.exec(icon)![1];
+const STAR_PATHS = { on: iconPath(star), off: iconPath(starOutline) };
 
 type LineKind = ScheduleLine['kind'];
 
@@ -94,6 +101,7 @@ export class WholeSchedulePage {
   private readonly favourites = inject(Favourites);
   /** The keys of the events the dancer starred. */
   protected readonly starred = this.favourites.starred;
+  protected readonly starPaths = STAR_PATHS;
   /** "My events" is on: only the starred events are listed. */
   protected readonly onlyMine = signal(false);
   private readonly listed = computed(() => {
