@@ -84,27 +84,46 @@ const SAME_PLACE: [string, string][] = [
 ];
 
 /**
- * How many of the pixels of two screenshots of one size differ by more than a shade, counted by
- * the browser's own PNG decoder.
+ * How many of the pixels of two screenshots of one size differ by more than a shade from every
+ * pixel near the same place in the other, counted by the browser's own PNG decoder. "Near" is
+ * `reach` device pixels: a text drawn in a composited scroller may land a pixel or two over from
+ * the same text in the page, at the same layout box, while a colour, line or shadow that changed
+ * differs from everything around it.
  */
-async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+async function differingPixels(page: Page, a: Buffer, b: Buffer, reach = 2): Promise<number> {
   return page.evaluate(
-    async ([first, second]) => {
+    async ([first, second, reach]) => {
       const pixels = async (base64: string) => {
         const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
         const canvas = new OffscreenCanvas(image.width, image.height);
         const context = canvas.getContext('2d')!;
         context.drawImage(image, 0, 0);
-        return context.getImageData(0, 0, image.width, image.height).data;
+        return { width: image.width, height: image.height, data: context.getImageData(0, 0, image.width, image.height).data };
       };
-      const [x, y] = await Promise.all([pixels(first), pixels(second)]);
+      const [x, y] = await Promise.all([pixels(first as string), pixels(second as string)]);
+      const { width, height } = x;
+      const near = (from: Uint8ClampedArray, to: Uint8ClampedArray, col: number, row: number) => {
+        const i = (row * width + col) * 4;
+        for (let dy = -reach; dy <= reach; dy++) {
+          for (let dx = -reach; dx <= reach; dx++) {
+            const c = col + dx;
+            const r = row + dy;
+            if (c < 0 || r < 0 || c >= width || r >= height) continue;
+            const j = (r * width + c) * 4;
+            if (Math.max(Math.abs(from[i] - to[j]), Math.abs(from[i + 1] - to[j + 1]), Math.abs(from[i + 2] - to[j + 2])) <= 24) return true;
+          }
+        }
+        return false;
+      };
       let differing = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        if (Math.max(Math.abs(x[i] - y[i]), Math.abs(x[i + 1] - y[i + 1]), Math.abs(x[i + 2] - y[i + 2])) > 24) differing++;
+      for (let row = 0; row < height; row++) {
+        for (let col = 0; col < width; col++) {
+          if (!near(x.data, y.data, col, row) || !near(y.data, x.data, col, row)) differing++;
+        }
       }
-      return differing / (x.length / 4);
+      return differing / (width * height);
     },
-    [a.toString('base64'), b.toString('base64')],
+    [a.toString('base64'), b.toString('base64'), reach] as const,
   );
 }
 
@@ -145,8 +164,8 @@ for (const [look, palette] of [['md', 'light'], ['ios', 'light'], ['md', 'dark']
     expect(shell[1].map((row) => row.text).join(' ')).toMatch(/^Now|^Next: /);
     expect(shell).toEqual(app);
     expect(schedule.length).toBeGreaterThan(0);
-    // And looks the same: colours, lines and shadows too (text edges may differ by a shade).
-    expect(changed).toBeLessThan(0.01);
+    // And looks the same: colours, lines and shadows too (a text may sit a device pixel over).
+    expect(changed).toBeLessThan(0.005);
 
     const seen = await watched(page);
     expect(seen.shift).toBe(0);
@@ -228,6 +247,10 @@ for (const [what, liveTitle, kept] of answersOverSaved) {
 
     await expect(page.locator('#app-shell .event-row-title')).toHaveText(['Kept Relay', 'Kept Warm-Up']);
     await page.evaluate(() => ((window as unknown as { __painted: Element | null }).__painted = document.querySelector('#app-shell .event-row-title')));
+    // The saved rows were the first paint. Read before the answers come: a row taken away before
+    // its paint's timing entry is out never gets one.
+    await expect.poll(async () => (await watched(page)).rowPaint).not.toBeNull();
+    expect(Math.abs((await watched(page)).rowPaint! - (await firstPaint(page))!)).toBeLessThan(1);
     const answered = Promise.all([0, 1].map(() => page.waitForResponse(/\/events\.json\?/)));
     answer();
     await answered;
@@ -236,8 +259,6 @@ for (const [what, liveTitle, kept] of answersOverSaved) {
     await expect(page.locator('#app-shell .event-row-title')).toHaveText([liveTitle, 'Kept Warm-Up']);
     const same = await page.evaluate(() => document.querySelector('#app-shell .event-row-title') === (window as unknown as { __painted: Element }).__painted);
     expect(same).toBe(kept);
-    await expect.poll(async () => (await watched(page)).rowPaint).not.toBeNull();
-    expect(Math.abs((await watched(page)).rowPaint! - (await firstPaint(page))!)).toBeLessThan(1);
     expect((await watched(page)).shift).toBe(0);
 
     release();
