@@ -86,13 +86,14 @@ const SAME_PLACE: [string, string][] = [
 /**
  * How many of the pixels of two screenshots of one size differ by more than a shade from every
  * pixel near the same place in the other, counted by the browser's own PNG decoder. "Near" is
- * `reach` device pixels: a text drawn in a composited scroller may land a pixel or two over from
+ * two device pixels: a text drawn in a composited scroller may land a pixel or two over from
  * the same text in the page, at the same layout box, while a colour, line or shadow that changed
  * differs from everything around it.
  */
-async function differingPixels(page: Page, a: Buffer, b: Buffer, reach = 2): Promise<number> {
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   return page.evaluate(
-    async ([first, second, reach]) => {
+    async ([first, second]) => {
+      const reach = 2;
       const pixels = async (base64: string) => {
         const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
         const canvas = new OffscreenCanvas(image.width, image.height);
@@ -100,7 +101,7 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer, reach = 2): Pro
         context.drawImage(image, 0, 0);
         return { width: image.width, height: image.height, data: context.getImageData(0, 0, image.width, image.height).data };
       };
-      const [x, y] = await Promise.all([pixels(first as string), pixels(second as string)]);
+      const [x, y] = await Promise.all([pixels(first), pixels(second)]);
       const { width, height } = x;
       const near = (from: Uint8ClampedArray, to: Uint8ClampedArray, col: number, row: number) => {
         const i = (row * width + col) * 4;
@@ -123,7 +124,7 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer, reach = 2): Pro
       }
       return differing / (width * height);
     },
-    [a.toString('base64'), b.toString('base64'), reach] as const,
+    [a.toString('base64'), b.toString('base64')],
   );
 }
 
@@ -164,7 +165,7 @@ for (const [look, palette] of [['md', 'light'], ['ios', 'light'], ['md', 'dark']
     expect(shell[1].map((row) => row.text).join(' ')).toMatch(/^Now|^Next: /);
     expect(shell).toEqual(app);
     expect(schedule.length).toBeGreaterThan(0);
-    // And looks the same: colours, lines and shadows too (a text may sit a device pixel over).
+    // And looks the same: colours, lines and shadows too (a text may sit a device pixel or two over).
     expect(changed).toBeLessThan(0.005);
 
     const seen = await watched(page);
